@@ -1,0 +1,51 @@
+import { DEFAULT_MAX_RESULTS } from './app';
+
+export interface ServerConfig {
+  port: number;
+  host: string;
+  upstream: string | undefined;
+  maxResults: number;
+  workers: number;
+}
+
+export class ConfigError extends Error {}
+
+const FLAGS = ['--port', '--host', '--upstream', '--max-results', '--workers'];
+
+function wholeNumber(name: string, value: string, min: number, max: number): number {
+  if (!/^\d+$/.test(value) || Number(value) < min || Number(value) > max) {
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, not "${value}"`);
+  }
+  return Number(value);
+}
+
+/** Reads the flags, then the environment; an invalid setting is a one-line error naming it. */
+export function readConfig(argv: string[], env: NodeJS.ProcessEnv): ServerConfig {
+  const flags = new Map<string, string>();
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i]!;
+    const [name, inline] = arg.includes('=') ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)] : [arg];
+    if (!FLAGS.includes(name!)) throw new ConfigError(`unknown setting ${arg}`);
+    const value = inline ?? argv[++i];
+    if (value === undefined) throw new ConfigError(`${name} needs a value`);
+    flags.set(name!, value);
+  }
+  const port = wholeNumber('--port (PORT)', flags.get('--port') ?? env.PORT ?? '8080', 0, 65535);
+  const host = flags.get('--host') ?? env.HOST ?? '127.0.0.1';
+  if (!/^[\w.:-]+$/.test(host)) throw new ConfigError(`--host (HOST) is not a host name or address: "${host}"`);
+  const upstream = flags.get('--upstream') ?? (env.DICTIONARY_UPSTREAM || undefined);
+  if (upstream !== undefined) {
+    let url: URL | undefined;
+    try {
+      url = new URL(upstream);
+    } catch {
+      url = undefined;
+    }
+    if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:')) {
+      throw new ConfigError(`--upstream (DICTIONARY_UPSTREAM) must be an http: or https: URL, not "${upstream}"`);
+    }
+  }
+  const maxResults = wholeNumber('--max-results', flags.get('--max-results') ?? String(DEFAULT_MAX_RESULTS), 1, 100_000);
+  const workers = wholeNumber('--workers', flags.get('--workers') ?? '1', 1, 256);
+  return { port, host, upstream, maxResults, workers };
+}

@@ -1,0 +1,57 @@
+import { PXAdvertManager } from './advert';
+import { JLGamePage } from './game';
+import { JLPortalPage } from './portal';
+import { PXPrefs } from './preferences';
+import { JLService } from './service';
+import { JLSplashPage } from './splash';
+import { lockPortrait } from './platform/system';
+import { runApp, type AppConfig } from './toolkit/app';
+import { PageRoute, type RouteSettings } from './toolkit/route';
+import type { Screen } from './toolkit/screen';
+import './app.css';
+
+export const FADE_MS = 300;
+
+export function makeScreenPortrait(): void {
+  lockPortrait();
+  JLService.shared.fullscreen();
+}
+
+export class MyApp {
+  build(): AppConfig {
+    return {
+      // The first screen is placed without a transition and skips the route table.
+      home: this._buildPage(new JLSplashPage(), { name: '/' }, 0),
+      onGenerateRoute: (settings) => this.generateRoute(settings),
+    };
+  }
+
+  /** Exact names, letter case included; anything else is the start screen. */
+  generateRoute(settings: RouteSettings): PageRoute {
+    let screen: Screen;
+    if (settings.name === '/game') screen = new JLGamePage();
+    else if (settings.name === '/portal') screen = new JLPortalPage();
+    else if (settings.name === '/splash') screen = new JLSplashPage();
+    else screen = new JLPortalPage();
+    return this._buildPage(screen, settings);
+  }
+
+  _buildPage(screen: Screen, settings: RouteSettings, transitionMs = FADE_MS): PageRoute {
+    return new PageRoute(screen, settings, {
+      transitionMs,
+      opaque: true,
+      maintainState: true,
+      fullscreenDialog: false,
+      barrierDismissible: false,
+    });
+  }
+}
+
+export function main(root: HTMLElement): void {
+  makeScreenPortrait();
+  runApp(new MyApp().build(), root);
+  void PXPrefs.shared.preload();
+  void PXAdvertManager.shared.preload();
+}
+
+

@@ -1,0 +1,33 @@
+import { JLService } from './service';
+import { Screen, ScreenState } from './toolkit/screen';
+
+export class JLPortalPage extends Screen<_JLPortalPageState> {
+  createState() {
+    return new _JLPortalPageState();
+  }
+}
+
+export class _JLPortalPageState extends ScreenState {
+  override initState(): void {
+    void this._loadWord();
+  }
+
+  async _loadWord(): Promise<void> {
+    await JLService.shared.preloadOne();
+  }
+
+  _didTapStart(): void {
+    this.navigator.replaceAllNamed('/game');
+  }
+
+  build() {
+    return (
+      <div class="portal">
+        <h1 class="portal-title">Quorvi成语接龙</h1>
+        <button type="button" class="portal-start" onClick={() => this._didTapStart()}>
+          开始游戏
+        </button>
+      </div>
+    );
+  }
+}

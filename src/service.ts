@@ -1,0 +1,109 @@
+import { dictionaryBase, HTTP_TIMEOUT_MS } from './settings';
+import { encodeGbk, decodeGbk } from './platform/gbk';
+import { cellTexts } from './platform/html';
+import { httpBytes, type FetchBytes } from './platform/http';
+import { percentEncode } from './platform/query';
+import { hideSystemBars } from './platform/system';
+
+// "风" stands twice on purpose: it is drawn twice as often.
+const START_CHARACTERS = '不,一,二,三,四,五,六,七,八,九,十,大,无,天,风,人,心,以,如,百,有,自,金,千,高,安,丰,民,义,见,风,入,两';
+
+export interface JLServiceOptions {
+  baseUrl?: string;
+  fetchBytes?: FetchBytes;
+  random?: () => number;
+  hideSystemBars?: () => void;
+}
+
+/** The search text E: GBK bytes, percent-encoded as a query component. */
+export function encodeQueryText(text: string): string {
+  return percentEncode(encodeGbk(text));
+}
+
+export function startSearchQuery(start: string): string {
+  return `q1=${encodeQueryText(start)}&q2=&q3=&q4=`;
+}
+
+export function idiomSearchQuery(idiom: string): string {
+  return `q=${encodeQueryText(idiom)}&t=ChengYu`;
+}
+
+/** The idiom dictionary client. Its operations never fail: a failure gives "" or false. */
+export class JLService {
+  private static _shared: JLService | undefined;
+
+  static get shared(): JLService {
+    return (JLService._shared ??= new JLService());
+  }
+
+  /** The starting idiom of the last preloadOne to complete, possibly empty. */
+  word = '';
+
+  private readonly _base: string;
+  private readonly _fetchBytes: FetchBytes;
+  private readonly _random: () => number;
+  private readonly _hideSystemBars: () => void;
+
+  constructor(options: JLServiceOptions = {}) {
+    this._base = dictionaryBase(options.baseUrl);
+    this._fetchBytes = options.fetchBytes ?? httpBytes(HTTP_TIMEOUT_MS);
+    this._random = options.random ?? Math.random;
+    this._hideSystemBars = options.hideSystemBars ?? hideSystemBars;
+  }
+
+  fullscreen(): void {
+    this._hideSystemBars();
+  }
+
+  async preloadOne(): Promise<string> {
+    const entries = START_CHARACTERS.split(',');
+    const word = await this.choseOne(entries[this._draw(entries.length)]!);
+    this.word = word;
+    return word;
+  }
+
+  async choseOne(start: string): Promise<string> {
+    let holder = '';
+    try {
+      const cells = await this._cells(startSearchQuery(start), 'td1');
+      if (cells.length === 0) return '';
+      holder = cells[this._draw(cells.length)]!;
+      if (holder.length <= 4) return holder;
+      for (const cell of cells) {
+        holder = cell;
+        if (cell.length === 4) return cell;
+      }
+      return holder;
+    } catch {
+      return '';
+    }
+  }
+
+  /** Whether the dictionary knows the idiom: one result cell must equal it. */
+  async lookover(idiom: string): Promise<boolean> {
+    try {
+      const cells = await this._cells(idiomSearchQuery(idiom), 'td1');
+      return idiom !== '' && cells.some((cell) => cell.trim() === idiom);
+    } catch {
+      return false;
+    }
+  }
+
+  async explain(idiom: string): Promise<string> {
+    try {
+      const cells = await this._cells(idiomSearchQuery(idiom), 'td2');
+      return cells[0] ?? '';
+    } catch {
+      return '';
+    }
+  }
+
+  private _draw(count: number): number {
+    return Math.floor(this._random() * count);
+  }
+
+  private async _cells(query: string, className: string): Promise<string[]> {
+    const bytes = await this._fetchBytes(`${this._base}/chaxun.php?${query}`);
+    return cellTexts(decodeGbk(bytes), className);
+  }
+}

@@ -1,0 +1,24 @@
+import { Screen, ScreenState } from './toolkit/screen';
+
+export const SPLASH_MS = 1000;
+
+export class JLSplashPage extends Screen<_JLSplashPageState> {
+  createState() {
+    return new _JLSplashPageState();
+  }
+}
+
+export class _JLSplashPageState extends ScreenState {
+  override initState(): void {
+    // Never cancelled: the hand-over happens whatever became of this screen.
+    setTimeout(() => this.navigator.replaceAllNamed('/portal'), SPLASH_MS);
+  }
+
+  build() {
+    return (
+      <div class="splash">
+        <span class="splash-studio">Velmo Game</span>
+      </div>
+    );
+  }
+}

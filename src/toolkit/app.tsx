@@ -1,0 +1,38 @@
+import { render } from 'preact';
+import { bindBackAction } from './back';
+import { LoadingHost } from './loading_view';
+import { Navigator, type RouteGenerator } from './navigator';
+import { NavigatorView } from './navigator_view';
+import type { Route } from './route';
+import './toolkit.css';
+
+export interface AppConfig {
+  /** The first route, placed without a transition. */
+  home: Route;
+  onGenerateRoute: RouteGenerator;
+  /** CSS custom properties set on the app's root. */
+  theme?: Record<string, string>;
+}
+
+export interface App {
+  navigator: Navigator;
+}
+
+export function AppRoot({ navigator, theme }: { navigator: Navigator; theme?: Record<string, string> }) {
+  return (
+    <div class="tk-app" style={theme}>
+      <NavigatorView navigator={navigator} />
+      <LoadingHost />
+    </div>
+  );
+}
+
+
+
+/** Starts the UI on `root`; returns at once, the first frame comes after. */
+export function runApp(config: AppConfig, root: HTMLElement): App {
+  const navigator = new Navigator(config.onGenerateRoute, config.home);
+  bindBackAction(navigator);
+  render(<AppRoot navigator={navigator} theme={config.theme} />, root);
+  return { navigator };
+}

@@ -1,0 +1,41 @@
+import { useEffect, useLayoutEffect, useReducer, useRef } from 'preact/hooks';
+import closeSvg from '@material-design-icons/svg/filled/close.svg?raw';
+import { Icon } from './icon';
+import { Loading, LOADING_FADE_MS } from './loading';
+
+/** Draws the overlay without a mask: only its box takes touches. */
+export function LoadingHost({ loading = Loading.shared }: { loading?: Loading }) {
+  const [, redraw] = useReducer((n: number, _: void) => n + 1, 0);
+  useEffect(() => loading.subscribe(redraw), [loading]);
+  const box = useRef<HTMLDivElement>(null);
+  const wasShown = useRef(false);
+  const view = loading.view;
+  const shown = view !== null && !view.leaving;
+
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (shown && !wasShown.current) {
+      el?.animate?.([{ opacity: 0 }, { opacity: 1 }], { duration: LOADING_FADE_MS, easing: 'linear' });
+    } else if (!shown && wasShown.current && view) {
+      el?.animate?.([{ opacity: 1 }, { opacity: 0 }], { duration: LOADING_FADE_MS, easing: 'linear', fill: 'forwards' });
+    }
+    wasShown.current = shown;
+  }, [shown, view?.id]);
+
+  if (!view) return null;
+  const { content } = view;
+  return (
+    <div class="tk-loading">
+      {content.kind === 'spinner' ? (
+        <div ref={box} class="tk-loading-box" role="status" aria-label="加载中">
+          <span class="tk-spinner" />
+        </div>
+      ) : (
+        <div ref={box} class="tk-loading-box" role="alert">
+          <Icon svg={closeSvg} size={40} color="#fff" />
+          <span class="tk-loading-message">{content.message}</span>
+        </div>
+      )}
+    </div>
+  );
+}

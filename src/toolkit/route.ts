@@ -1,0 +1,98 @@
+import type { ComponentChild } from 'preact';
+import type { Navigator } from './navigator';
+import type { Screen, ScreenState } from './screen';
+
+export interface RouteSettings {
+  name?: string;
+}
+
+export type RouteKind = 'page' | 'dialog';
+
+export abstract class Route {
+  abstract readonly kind: RouteKind;
+  /** Forward and reverse transition length; 0 places the route at once. */
+  transitionMs: number;
+
+  constructor(
+    readonly settings: RouteSettings,
+    transitionMs: number,
+  ) {
+    this.transitionMs = transitionMs;
+  }
+
+  /** @internal Runs once when the route enters a navigator. */
+  abstract install(navigator: Navigator): void;
+  /** @internal Runs once when the route leaves its navigator. */
+  abstract dispose(): void;
+}
+
+export interface PageRouteOptions {
+  transitionMs: number;
+  opaque: boolean;
+  maintainState: boolean;
+  fullscreenDialog: boolean;
+  barrierDismissible: boolean;
+}
+
+/** A screen with its state; the state lives exactly as long as the route. */
+export class PageRoute<S extends ScreenState = ScreenState> extends Route {
+  readonly kind = 'page';
+  readonly screen: Screen<S>;
+  readonly options: PageRouteOptions;
+  private _state: S | undefined;
+
+  constructor(screen: Screen<S>, settings: RouteSettings, options: PageRouteOptions) {
+    super(settings, options.transitionMs);
+    this.screen = screen;
+    this.options = options;
+  }
+
+  get state(): S {
+    if (!this._state) throw new Error(`route ${this.settings.name ?? '(unnamed)'} is not installed`);
+    return this._state;
+  }
+
+  install(navigator: Navigator): void {
+    if (this._state) return;
+    this._state = this.screen.createState();
+    this._state._mount(navigator);
+  }
+
+  dispose(): void {
+    this._state?._unmount();
+  }
+}
+
+export interface DialogRouteOptions {
+  label: string;
+  transitionMs?: number;
+}
+
+/**
+ * A dialog over the current screen. Its content is built once, when it opens, so it
+ * shows the screen's fields as they were then.
+ */
+export class DialogRoute extends Route {
+  readonly kind = 'dialog';
+  readonly label: string;
+  private readonly _builder: () => ComponentChild;
+  private _content: ComponentChild = null;
+
+  constructor(builder: () => ComponentChild, options: DialogRouteOptions) {
+    super({}, options.transitionMs ?? DIALOG_FADE_MS);
+    this._builder = builder;
+    this.label = options.label;
+  }
+
+  get content(): ComponentChild {
+    return this._content;
+  }
+
+  install(): void {
+    this._content = this._builder();
+  }
+
+  dispose(): void {}
+}
+
+export const DIALOG_FADE_MS = 150;

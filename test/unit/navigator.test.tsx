@@ -1,0 +1,146 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MyApp } from '../../src/main';
+import { JLGamePage } from '../../src/game';
+import { JLPortalPage } from '../../src/portal';
+import { JLSplashPage } from '../../src/splash';
+import { JLService } from '../../src/service';
+import { handleBack } from '../../src/toolkit/back';
+import { Navigator } from '../../src/toolkit/navigator';
+import { DialogRoute, PageRoute } from '../../src/toolkit/route';
+import { Screen, ScreenState } from '../../src/toolkit/screen';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(JLService.shared, 'preloadOne').mockResolvedValue('');
+});
+afterEach(() => vi.useRealTimers());
+
+describe('the route generator', () => {
+  const app = new MyApp();
+  it.each([
+    ['/game', JLGamePage],
+    ['/portal', JLPortalPage],
+    ['/splash', JLSplashPage],
+    ['/Game', JLPortalPage],
+    ['/GAME', JLPortalPage],
+    ['game', JLPortalPage],
+    ['/nowhere', JLPortalPage],
+    [undefined, JLPortalPage],
+  ])('%s builds %o', (name, screen) => {
+    const route = app.build().onGenerateRoute({ name });
+    expect(route).toBeInstanceOf(PageRoute);
+    expect((route as PageRoute).screen).toBeInstanceOf(screen);
+    expect(route.settings.name).toBe(name);
+  });
+
+  it('fades every route in over 300 ms but places the first screen at once', () => {
+    const config = app.build();
+    expect((config.home as PageRoute).screen).toBeInstanceOf(JLSplashPage);
+    const nav = new Navigator(config.onGenerateRoute, config.home);
+    expect(nav.painted[0]).toMatchObject({ fadeIn: false });
+    nav.replaceAllNamed('/portal');
+    expect(nav.painted.at(-1)).toMatchObject({ fadeIn: true });
+    expect(nav.top.transitionMs).toBe(300);
+  });
+});
+
+class Probe extends Screen<ProbeState> {
+  static log: string[] = [];
+  constructor(readonly tag: string) {
+    super();
+  }
+  createState() {
+    return new ProbeState(this.tag);
+  }
+}
+class ProbeState extends ScreenState {
+  constructor(readonly tag: string) {
+    super();
+  }
+  override initState() {
+    Probe.log.push(`init ${this.tag}`);
+  }
+  override dispose() {
+    Probe.log.push(`dispose ${this.tag}`);
+  }
+  build() {
+    return null;
+  }
+}
+
+function probeNavigator() {
+  Probe.log = [];
+  let n = 0;
+  const page = (tag: string, ms = 300) =>
+    new PageRoute(new Probe(tag), { name: tag }, { transitionMs: ms, opaque: true, maintainState: true, fullscreenDialog: false, barrierDismissible: false });
+  return new Navigator((s) => page(`${s.name}#${++n}`), page('first', 0));
+}
+
+describe('the navigator', () => {
+  it('runs initState when a route is pushed, before anything is drawn', () => {
+    const nav = probeNavigator();
+    expect(Probe.log).toEqual(['init first']);
+    expect((nav.top as PageRoute).state.mounted).toBe(true);
+  });
+
+  it('replace-all leaves one route and disposes the rest, dialogs included', () => {
+    const nav = probeNavigator();
+    const first = nav.top as PageRoute;
+    nav.push(new DialogRoute(() => 'menu', { label: 'menu' }));
+    nav.push(new DialogRoute(() => 'more', { label: 'more' }));
+    nav.replaceAllNamed('/next');
+    expect(nav.routes).toHaveLength(1);
+    expect(nav.top.settings.name).toBe('/next#1');
+    expect(first.state.mounted).toBe(false);
+    expect(Probe.log).toEqual(['init first', 'dispose first', 'init /next#1']);
+  });
+
+  it('keeps replaced routes painted until the new one has faded in', () => {
+    const nav = probeNavigator();
+    nav.replaceAllNamed('/next');
+    expect(nav.painted.map((p) => p.leaving)).toEqual([true, false]);
+    vi.advanceTimersByTime(299);
+    expect(nav.painted).toHaveLength(2);
+    vi.advanceTimersByTime(1);
+    expect(nav.painted).toHaveLength(1);
+  });
+
+  it('closes only the top dialog, and never the last screen', () => {
+    const nav = probeNavigator();
+    nav.closeTopDialog();
+    expect(nav.routes).toHaveLength(1);
+    nav.push(new DialogRoute(() => 'a', { label: 'a' }));
+    nav.push(new DialogRoute(() => 'b', { label: 'b' }));
+    nav.closeTopDialog();
+    expect(nav.routes.map((r) => (r instanceof DialogRoute ? r.label : r.kind))).toEqual(['page', 'a']);
+  });
+
+  it('builds a dialog once, when it opens', () => {
+    const nav = probeNavigator();
+    let value = 'as opened';
+    const builder = vi.fn(() => value);
+    nav.push(new DialogRoute(builder, { label: 'd' }));
+    value = 'changed';
+    expect((nav.top as DialogRoute).content).toBe('as opened');
+    expect(builder).toHaveBeenCalledTimes(1);
+  });
+
+  it('the back action closes the top dialog and nothing else', () => {
+    const nav = probeNavigator();
+    expect(handleBack(nav)).toBe(false);
+    expect(nav.routes).toHaveLength(1);
+    nav.push(new DialogRoute(() => 'a', { label: 'a' }));
+    expect(handleBack(nav)).toBe(true);
+    expect(nav.hasDialog).toBe(false);
+  });
+
+  it('the splash hands over to the start screen after one second', () => {
+    const config = new MyApp().build();
+    const nav = new Navigator(config.onGenerateRoute, config.home);
+    vi.advanceTimersByTime(999);
+    expect((nav.top as PageRoute).screen).toBeInstanceOf(JLSplashPage);
+    vi.advanceTimersByTime(1);
+    expect(nav.routes).toHaveLength(1);
+    expect((nav.top as PageRoute).screen).toBeInstanceOf(JLPortalPage);
+  });
+});

@@ -1,0 +1,169 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { Window } from 'happy-dom';
+import { JLService, encodeQueryText } from '../../src/service';
+import { httpBytes } from '../../src/platform/http';
+import { gbkPage, startServer, table, td1, td2 } from '../support/gbk_server';
+
+// The app runs on the browser's own parser; here happy-dom lends one.
+globalThis.DOMParser = new Window().DOMParser as unknown as typeof DOMParser;
+
+type Reply = { status?: number; body?: Buffer | string; drop?: boolean; hang?: boolean };
+let reply: Reply = {};
+let server: Awaited<ReturnType<typeof startServer>>;
+
+beforeAll(async () => {
+  server = await startServer((req, res) => {
+    if (reply.hang) return;
+    if (reply.drop) return req.socket.destroy();
+    res.writeHead(reply.status ?? 200, { 'content-type': 'text/html; charset=gbk' });
+    res.end(reply.body ?? gbkPage(''));
+  });
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  reply = {};
+  server.queries.length = 0;
+});
+
+function service(random = 0, timeoutMs = 2000) {
+  return new JLService({ baseUrl: server.base, fetchBytes: httpBytes(timeoutMs), random: () => random, hideSystemBars: () => {} });
+}
+
+const pages = {
+  nested: gbkPage(table(td1('一言为定'), td1('一言九鼎'))),
+  innerTags: gbkPage(table(`<td class="td1"><a href="#"><b>一言</b>为定</a></td>`)),
+  otherClasses: gbkPage(table(`<td class="row td1 x">一言为定</td>`, `<td class="td3">不是</td>`, td1('一诺千金'))),
+  errorWithCells: { status: 500, body: gbkPage(table(td1('一言为定'))) },
+  noCells: gbkPage('<p>没有找到</p>'),
+  garbage: Buffer.from([0xff, 0xfe, 0x00, 0x81, 0x3c, 0x74, 0x64]),
+};
+
+describe('the search text', () => {
+  it.each([
+    ['一', '%D2%BB'],
+    ['两', '%C1%BD'],
+    ['a b', 'a+b'],
+    ['A-z_0.9~', 'A-z_0.9~'],
+    ['/&=', '%2F%26%3D'],
+    ['一言\u{1F600}为', '%D2%BB%D1%D4%CE%AA'],
+  ])('%s is sent as %s', (text, encoded) => {
+    expect(encodeQueryText(text)).toBe(encoded);
+  });
+});
+
+describe('JLService against a real server', () => {
+  it('sends the start-character search and picks the drawn cell', async () => {
+    reply.body = pages.nested;
+    await expect(service(0.6).choseOne('一')).resolves.toBe('一言九鼎');
+    expect(server.queries).toEqual(['q1=%D2%BB&q2=&q3=&q4=']);
+  });
+
+  it('sends the idiom search with the whole text, however long', async () => {
+    reply.body = gbkPage(table(td1('一言既出，驷马难追')));
+    await expect(service().lookover('一言既出，驷马难追')).resolves.toBe(true);
+    expect(server.queries).toEqual(['q=%D2%BB%D1%D4%BC%C8%B3%F6%A3%AC%E6%E1%C2%ED%C4%D1%D7%B7&t=ChengYu']);
+  });
+
+  it('draws "两" as its character alone, without a line feed', async () => {
+    reply.body = pages.nested;
+    const s = service(32.5 / 33);
+    await s.preloadOne();
+    expect(server.queries).toEqual(['q1=%C1%BD&q2=&q3=&q4=']);
+  });
+
+  it.each([
+    ['cells nested in a table', pages.nested, '一言为定', true],
+    ['cells with inner tags', pages.innerTags, '一言为定', true],
+    ['other classes beside td1', pages.otherClasses, '一诺千金', true],
+    ['an error status with cells', pages.errorWithCells, '一言为定', true],
+    ['no cells', pages.noCells, '一言为定', false],
+    ['garbage bytes', pages.garbage, '一言为定', false],
+    ['only a fragment of the idiom', gbkPage(table(td1('一言'))), '一言为定', false],
+    ['the idiom inside a longer cell', gbkPage(table(td1('一言为定局'))), '一言为定', false],
+    ['an empty first cell', gbkPage(table(td1(''))), '一言为定', false],
+    ['the idiom in a later cell, spaced', gbkPage(table(td1('一言九鼎'), td1(' 一言为定\n'))), '一言为定', true],
+    ['a single character', pages.nested, '一', false],
+  ])('lookover on %s', async (_name, page, idiom, known) => {
+    if (Buffer.isBuffer(page)) reply.body = page;
+    else reply = page;
+    await expect(service().lookover(idiom)).resolves.toBe(known);
+  });
+
+  it.each([
+    ['the first td2, untrimmed', gbkPage(table(td1('一言为定')) + table(td2(' 说话<i>算数</i> '), td2('第二'))), ' 说话算数 '],
+    ['no td2', pages.nested, ''],
+    ['garbage', pages.garbage, ''],
+  ])('explain with %s', async (_name, page, text) => {
+    reply.body = page;
+    await expect(service().explain('一言为定')).resolves.toBe(text);
+  });
+
+  it.each([
+    ['a short drawn cell is kept', [td1('一言'), td1('一言为定')], 0, '一言'],
+    ['an empty drawn cell is kept', [td1(''), td1('一言为定')], 0, ''],
+    ['a long drawn cell gives the first four-character cell', [td1('一二三四五'), td1('一言为定'), td1('一诺千金')], 0, '一言为定'],
+    ['even one before the drawn cell', [td1('一言为定'), td1('一二三四五')], 0.9, '一言为定'],
+    ['all long cells give the last', [td1('一二三四五'), td1('一二三四五六')], 0, '一二三四五六'],
+  ])('choseOne: %s', async (_name, cells, random, word) => {
+    reply.body = gbkPage(table(...cells));
+    await expect(service(random).choseOne('一')).resolves.toBe(word);
+  });
+
+  it('preloadOne stores what it found, and an empty result too', async () => {
+    const s = service();
+    reply.body = pages.nested;
+    await expect(s.preloadOne()).resolves.toBe('一言为定');
+    expect(s.word).toBe('一言为定');
+    expect(server.queries).toEqual(['q1=%B2%BB&q2=&q3=&q4=']);
+    reply.body = pages.noCells;
+    await expect(s.preloadOne()).resolves.toBe('');
+    expect(s.word).toBe('');
+  });
+
+  it.each([
+    ['a dropped connection', { drop: true }],
+    ['a server that never answers', { hang: true }],
+  ])('%s gives the neutral values', async (_name, r) => {
+    reply = r;
+    const s = service(0, 300);
+    const results = await Promise.all([s.choseOne('一'), s.lookover('一言为定'), s.explain('一言为定'), s.preloadOne()]);
+    expect(results).toEqual(['', false, '', '']);
+    expect(s.word).toBe('');
+  });
+
+  it('gives the neutral values when nothing listens', async () => {
+    const s = new JLService({ baseUrl: 'http://127.0.0.1:9', random: () => 0 });
+    await expect(Promise.all([s.choseOne('一'), s.lookover('一'), s.explain('一')])).resolves.toEqual(['', false, '']);
+  });
+
+  it('refuses a dictionary address that is not http or https, naming the setting', () => {
+    for (const bad of ['ftp://host', 'javascript:alert(1)', 'host.example', 'file:///etc']) {
+      expect(() => new JLService({ baseUrl: bad })).toThrow(/DICTIONARY_BASE_URL/);
+    }
+    expect(() => new JLService({ baseUrl: 'https://host/' })).not.toThrow();
+  });
+});
+
+describe('the GBK encoder', () => {
+  // Decoders disagree on a few symbols that older tables put in the private-use area;
+  // every idiom character must agree.
+  it('agrees with an independent GBK codec on every CJK character', async () => {
+    const iconv = (await import('iconv-lite')).default;
+    const { encodeGbk } = await import('../../src/platform/gbk');
+    let checked = 0;
+    for (let lead = 0x81; lead <= 0xfe; lead++) {
+      for (let trail = 0x40; trail <= 0xfe; trail++) {
+        if (trail === 0x7f) continue;
+        const ch = iconv.decode(Buffer.from([lead, trail]), 'gbk');
+        const cp = ch.codePointAt(0)!;
+        if (cp < 0x4e00 || cp > 0x9fa5) continue;
+        const ours = Buffer.from(encodeGbk(ch));
+        // A character with two codes needs only to come back as itself.
+        if (!ours.equals(Buffer.from([lead, trail]))) expect(iconv.decode(ours, 'gbk')).toBe(ch);
+        checked++;
+      }
+    }
+    expect(checked).toBe(0x9fa5 - 0x4e00 + 1);
+  });
+});
