@@ -1,5 +1,6 @@
 import { render } from 'preact';
 import { bindBackAction } from './back';
+import { Loading } from './loading';
 import { LoadingHost } from './loading_view';
 import { Navigator, type RouteGenerator } from './navigator';
 import { NavigatorView } from './navigator_view';
@@ -16,6 +17,14 @@ export interface AppConfig {
 
 export interface App {
   navigator: Navigator;
+  loading: Loading;
+}
+
+declare global {
+  interface Window {
+    /** The running app, for the console and for browser tests. */
+    quorvi?: App;
+  }
 }
 
 export function AppRoot({ navigator, theme }: { navigator: Navigator; theme?: Record<string, string> }) {
@@ -34,5 +43,7 @@ export function runApp(config: AppConfig, root: HTMLElement): App {
   const navigator = new Navigator(config.onGenerateRoute, config.home);
   bindBackAction(navigator);
   render(<AppRoot navigator={navigator} theme={config.theme} />, root);
-  return { navigator };
+  const app = { navigator, loading: Loading.shared };
+  window.quorvi = app;
+  return app;
 }
