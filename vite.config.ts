@@ -1,8 +1,17 @@
 import { defineConfig } from 'vitest/config';
 import preact from '@preact/preset-vite';
+import { dictionaryMiddleware } from './server/middleware.ts';
 
 export default defineConfig({
-  plugins: [preact()],
+  plugins: [
+    preact(),
+    {
+      name: 'dictionary',
+      configureServer(server) {
+        server.middlewares.use(dictionaryMiddleware());
+      },
+    },
+  ],
   build: {
     target: 'es2020',
     reportCompressedSize: true,

@@ -2,8 +2,9 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import type { Dictionary } from './dictionary';
-import { answerQuery, CONTENT_TYPE, errorPage, MAX_QUERY_BYTES, type Answer } from './protocol';
+import type { Dictionary } from './dictionary.ts';
+import { answerQuery, CONTENT_TYPE, DEFAULT_MAX_RESULTS, errorPage, MAX_QUERY_BYTES, type Answer } from './protocol.ts';
+
 
 export interface AppOptions {
   dictionary: Dictionary;
@@ -16,7 +17,6 @@ export interface AppOptions {
   logger?: boolean;
 }
 
-export const DEFAULT_MAX_RESULTS = 200;
 export const UPSTREAM_TIMEOUT_MS = 10_000;
 
 // ".." as a segment, in any encoding, and encoded slashes and backslashes.
@@ -27,6 +27,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const app = Fastify({
     logger: options.logger ? { level: 'info' } : false,
     logController: new LogController({ disableRequestLogging: true }),
+    // A slow client loses its connection instead of holding it for minutes.
+    requestTimeout: 10_000,
+    connectionTimeout: 30_000,
     routerOptions: {
       maxParamLength: MAX_QUERY_BYTES,
       // The dictionary reads the raw query itself: it is GBK, not UTF-8.
@@ -82,7 +85,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     app.register(fastifyStatic, {
       root: path.resolve(options.appDir),
       list: false,
-      dotfiles: 'deny',
+      dotfiles: 'ignore',
       index: ['index.html'],
       cacheControl: false,
       setHeaders(res, filePath) {

@@ -1,4 +1,4 @@
-import { DEFAULT_MAX_RESULTS } from './app';
+import { DEFAULT_MAX_RESULTS } from './protocol.ts';
 
 export interface ServerConfig {
   port: number;

@@ -38,10 +38,27 @@ export function parseIdioms(text: string): Loaded {
   return { entries, skipped };
 }
 
-export function defaultDataPath(): string {
-  return createRequire(import.meta.url).resolve('chengyu/data/3.txt');
+/**
+ * Adds the idioms of a plain word list (one a line) that the entries lack, without
+ * explanations. The full data has none that begin with 有, which the game draws from.
+ */
+export function addWordList(loaded: Loaded, text: string): Loaded {
+  const known = new Set(loaded.entries.map((e) => e.word));
+  const extra: Entry[] = [];
+  for (const line of text.split(/\r?\n/)) {
+    const word = line.trim();
+    if (word === '' || /\s/.test(word) || known.has(word)) continue;
+    known.add(word);
+    extra.push({ word, pinyin: '', meaning: '', source: '', example: '' });
+  }
+  return { entries: [...loaded.entries, ...extra], skipped: loaded.skipped };
 }
 
-export function loadIdioms(path: string = defaultDataPath()): Loaded {
-  return parseIdioms(readFileSync(path, 'utf8'));
+function dataFile(name: string): string {
+  return readFileSync(createRequire(import.meta.url).resolve(`chengyu/data/${name}`), 'utf8');
+}
+
+/** The idioms of the chengyu package: its full entries, then the words only its list has. */
+export function loadIdioms(): Loaded {
+  return addWordList(parseIdioms(dataFile('3.txt')), dataFile('1.txt'));
 }

@@ -1,4 +1,4 @@
-import type { Entry } from './data';
+import type { Entry } from './data.ts';
 
 export interface IdiomResult {
   words: string[];
@@ -64,7 +64,7 @@ export class Dictionary {
     }
     return {
       words: words.slice(0, limit),
-      explanation: exact === undefined ? undefined : this._entries[exact]!.meaning,
+      explanation: exact === undefined ? undefined : this._entries[exact]!.meaning || undefined,
     };
   }
 }

@@ -1,10 +1,10 @@
 import cluster from 'node:cluster';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildApp } from './app';
-import { ConfigError, readConfig, type ServerConfig } from './config';
-import { loadIdioms } from './data';
-import { Dictionary } from './dictionary';
+import { buildApp } from './app.ts';
+import { ConfigError, readConfig, type ServerConfig } from './config.ts';
+import { loadIdioms } from './data.ts';
+import { Dictionary } from './dictionary.ts';
 
 const APP_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist');
 
@@ -21,7 +21,7 @@ async function serve(config: ServerConfig): Promise<void> {
       ? `http://${address.family === 'IPv6' ? `[${address.address}]` : address.address}:${address.port}`
       : String(address);
   if (cluster.isPrimary || cluster.worker?.id === 1) {
-    const mode = config.upstream ? `forwarding to ${config.upstream}` : `${dictionary.size} idioms loaded, ${skipped} lines skipped`;
+    const mode = config.upstream ? `forwarding to ${config.upstream}` : `${dictionary.size} idioms loaded, ${skipped} damaged lines skipped`;
     console.log(`Serving at ${shown}/ (${mode}; started in ${ms} ms)`);
   }
   const close = () => void app.close().then(() => process.exit(0));

@@ -1,7 +1,8 @@
 import iconv from 'iconv-lite';
-import type { Dictionary } from './dictionary';
+import type { Dictionary } from './dictionary.ts';
 
 export const MAX_QUERY_BYTES = 2048;
+export const DEFAULT_MAX_RESULTS = 200;
 export const CONTENT_TYPE = 'text/html; charset=gbk';
 
 export interface Answer {
