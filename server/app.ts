@@ -25,7 +25,7 @@ const HOSTILE_PATH = /(^|\/|\\|%2f|%5c)(\.|%2e){2}($|\/|\\|%2f|%5c)|%2f|%5c|\\/i
 export function buildApp(options: AppOptions): FastifyInstance {
   const maxResults = options.maxResults ?? DEFAULT_MAX_RESULTS;
   const app = Fastify({
-    logger: options.logger ? { level: 'info' } : false,
+    logger: options.logger ? { level: 'warn' } : false,
     logController: new LogController({ disableRequestLogging: true }),
     // A slow client loses its connection instead of holding it for minutes.
     requestTimeout: 10_000,

@@ -22,7 +22,8 @@ async function serve(config: ServerConfig): Promise<void> {
       : String(address);
   if (cluster.isPrimary || cluster.worker?.id === 1) {
     const mode = config.upstream ? `forwarding to ${config.upstream}` : `${dictionary.size} idioms loaded, ${skipped} damaged lines skipped`;
-    console.log(`Serving at ${shown}/ (${mode}; started in ${ms} ms)`);
+    const workers = config.workers > 1 ? `, ${config.workers} workers` : "";
+    console.log(`Serving at ${shown}/ (${mode}${workers}; started in ${ms} ms)`);
   }
   const close = () => void app.close().then(() => process.exit(0));
   process.once('SIGINT', close);
