@@ -1,4 +1,32 @@
+import { JLPlayer } from './player';
+import { JLService } from './service';
+import { loadPinyin, pinyinLoaded, tailPinyin } from './platform/pinyin';
+import { Loading } from './toolkit/loading';
 import { Screen, ScreenState } from './toolkit/screen';
+import { TextEditingController } from './toolkit/text_controller';
+import { IDIOM_FRAME, ACCENT, cssColor } from './look';
+import { JLIdiomCell } from './idiomcell';
+import { Icon } from './toolkit/icon';
+import { Bounce, Reveal, Shake } from './toolkit/motion';
+import { Switcher } from './toolkit/switcher';
+import './game.css';
+import { TapArea } from './toolkit/tap';
+import helpSvg from '@material-design-icons/svg/filled/help_outline.svg?raw';
+import refreshSvg from '@material-design-icons/svg/filled/change_circle.svg?raw';
+import pauseSvg from '@material-design-icons/svg/filled/pause_circle.svg?raw';
+import arrowSvg from '@material-design-icons/svg/filled/arrow_downward.svg?raw';
+
+export const CLOCK_MS = 400;
+export const EXPLAIN_FADE_MS = 500;
+export const EXPLAIN_SLIDE_MS = 300;
+export const EXPLAIN_SLIDE_FROM = 400;
+export const PINYIN_FADE_MS = 250;
+export const ARROW_BOUNCE = 5;
+export const SHAKE_CYCLE_MS = 150;
+export const SHAKE_DEGREES = 3;
+
+const IDIOM_FRAME_CSS = cssColor(IDIOM_FRAME);
+const ACCENT_CSS = cssColor(ACCENT);
 
 export class JLGamePage extends Screen<_JLGamePageState> {
   createState() {
@@ -6,8 +34,190 @@ export class JLGamePage extends Screen<_JLGamePageState> {
   }
 }
 
+/** Everything a game knows; the board is drawn from these fields. */
 export class _JLGamePageState extends ScreenState {
+  _idiom = '';
+  _input = '';
+  _muted = false;
+  _controller = new TextEditingController();
+  _bgmPlayer = new JLPlayer();
+  _effectPlayer = new JLPlayer();
+  _tips = '';
+  _explain = '';
+  _timer: ReturnType<typeof setInterval> | undefined;
+  _arrowFlag = true;
+  _shaking = false;
+  _pinyin = '';
+  /** Counts the idioms that became current, so that a late answer can tell it is stale. */
+  _chain = 0;
+  private _clock: ReturnType<typeof setInterval> | undefined;
+
+  override initState(): void {
+    void this._setup();
+  }
+
+  async _setup(): Promise<void> {
+    this._bgmPlayer.play();
+    // Loaded while the start screen showed; waited for only when it is late.
+    if (!pinyinLoaded()) {
+      await loadPinyin().catch(() => {});
+      if (!this.mounted) return;
+    }
+    this._setIdiom(JLService.shared.word);
+    if (this._idiom === '') {
+      Loading.shared.show();
+      const word = await JLService.shared.preloadOne();
+      Loading.shared.dismiss();
+      if (!this.mounted) return;
+      this._setIdiom(word);
+    }
+    this.setState();
+    this._setupTimer();
+  }
+
+  _setupTimer(): void {
+    const timer = setInterval(() => {
+      this._timer = timer;
+      this.setState(() => {
+        this._arrowFlag = !this._arrowFlag;
+      });
+    }, CLOCK_MS);
+    // Until the first tick _timer stays unset, but dispose must still end the clock.
+    this._clock = timer;
+  }
+
+  async _didTapReplay(): Promise<void> {
+    this._input = '';
+    this._tips = '';
+    this._explain = '';
+    Loading.shared.show();
+    const word = await JLService.shared.preloadOne();
+    Loading.shared.dismiss();
+    if (!this.mounted) return;
+    this.setState(() => this._setIdiom(word));
+  }
+
+  async _didTapExplain(): Promise<void> {
+    if (this._explain !== '') return;
+    const chain = this._chain;
+    Loading.shared.show();
+    const text = await JLService.shared.explain(this._idiom);
+    Loading.shared.dismiss();
+    // An explanation of an idiom that is no longer current is dropped.
+    if (!this.mounted || chain !== this._chain) return;
+    this.setState(() => {
+      this._explain = text;
+    });
+  }
+
+  /** Placeholder until answer entry exists: the entry cell's tap. */
+  _didTapShowInput(): void {}
+
+  _didTapHelp(): void {}
+
+  _didTapMenu(): void {}
+
+  /** Makes `idiom` current: its tail pinyin, and nothing of the old idiom kept. */
+  _setIdiom(idiom: string): void {
+    this._idiom = idiom;
+    this._chain++;
+    try {
+      this._pinyin = tailPinyin(idiom);
+    } catch {
+      this._pinyin = '';
+    }
+  }
+
+  override dispose(): void {
+    if (this._timer !== undefined) clearInterval(this._timer);
+    if (this._clock !== undefined) clearInterval(this._clock);
+    void this._bgmPlayer.stop().catch(() => {});
+    void this._effectPlayer.stop().catch(() => {});
+  }
+
   build() {
-    return <div class="game">/game</div>;
+    return (
+      <div class="game">
+        {this._buildFlows()}
+        {this._buildCtrl()}
+      </div>
+    );
+  }
+
+  _buildFlows() {
+    return (
+      <div class="board">
+        <div class="board-column">
+          {this._buildExplain()}
+          {this._buildPinyin()}
+          <TapArea class="board-idiom" label="当前成语" onTap={() => void this._didTapExplain()}>
+            <JLIdiomCell idiom={this._idiom} color={IDIOM_FRAME_CSS} />
+          </TapArea>
+          {this._buildArrow()}
+          {this._buildInput()}
+          <div class="board-note">同音异字亦可</div>
+          <div class="board-foot" />
+        </div>
+      </div>
+    );
+  }
+
+  _buildExplain() {
+    return (
+      <section class="board-explain" aria-label="释义" aria-live="polite">
+        <Reveal shown={this._explain !== ''} fadeMs={EXPLAIN_FADE_MS} slideMs={EXPLAIN_SLIDE_MS} slideFrom={EXPLAIN_SLIDE_FROM}>
+          <p class="board-explain-text">{this._explain}</p>
+        </Reveal>
+      </section>
+    );
+  }
+
+  _buildPinyin() {
+    // A new identity on every drawing: the label dims and recovers with each redraw.
+    const identity = Math.floor(Math.random() * 100_000);
+    return (
+      <div class="board-pinyin" aria-label="尾字拼音" role="note">
+        <Switcher childKey={identity} ms={PINYIN_FADE_MS} transition="fade">
+          <span class="board-pinyin-text">{this._pinyin}</span>
+        </Switcher>
+      </div>
+    );
+  }
+
+  _buildArrow() {
+    return (
+      <div class="board-arrow">
+        <Bounce flag={this._arrowFlag} ms={CLOCK_MS} amplitude={ARROW_BOUNCE}>
+          <Icon svg={arrowSvg} size={50} />
+        </Bounce>
+      </div>
+    );
+  }
+
+  _buildInput() {
+    return (
+      <Shake shaking={this._shaking} cycleMs={SHAKE_CYCLE_MS} degrees={SHAKE_DEGREES}>
+        <TapArea class="board-input" label="输入成语" onTap={() => this._didTapShowInput()}>
+          <JLIdiomCell idiom={this._input} color={ACCENT_CSS} />
+        </TapArea>
+      </Shake>
+    );
+  }
+
+  _buildCtrl() {
+    return (
+      <div class="board-ctrl">
+        <TapArea class="board-button" label="帮助" onTap={() => this._didTapHelp()}>
+          <Icon svg={helpSvg} size={60} />
+        </TapArea>
+        <div class="board-ctrl-gap" />
+        <TapArea class="board-button" label="刷新" onTap={() => void this._didTapReplay()}>
+          <Icon svg={refreshSvg} size={60} />
+        </TapArea>
+        <TapArea class="board-button" label="暂停" onTap={() => this._didTapMenu()}>
+          <Icon svg={pauseSvg} size={60} />
+        </TapArea>
+      </div>
+    );
   }
 }

@@ -1,4 +1,5 @@
 import { JLService } from './service';
+import { loadPinyin } from './platform/pinyin';
 import { Screen, ScreenState } from './toolkit/screen';
 
 export class JLPortalPage extends Screen<_JLPortalPageState> {
@@ -10,6 +11,8 @@ export class JLPortalPage extends Screen<_JLPortalPageState> {
 export class _JLPortalPageState extends ScreenState {
   override initState(): void {
     void this._loadWord();
+    // The game needs pinyin; fetch the converter while this screen shows.
+    void loadPinyin().catch(() => {});
   }
 
   async _loadWord(): Promise<void> {

@@ -1,0 +1,28 @@
+// The game's shared look, written once: the screens read these as CSS custom properties.
+
+export const INK = 0xff204969;
+export const PAPER = 0xffdadada;
+export const ACCENT = 0xffb33771;
+export const BOARD_TOP = 0xfffff7f7;
+export const IDIOM_FRAME = 0xff182c61;
+
+export const TITLE_FONT = '优设标题黑';
+
+/** 0xAARRGGBB as a CSS colour. */
+export function cssColor(argb: number): string {
+  const a = (argb >>> 24) & 0xff;
+  const rgb = (argb & 0xffffff).toString(16).padStart(6, '0');
+  return a === 0xff ? `#${rgb}` : `#${rgb}${a.toString(16).padStart(2, '0')}`;
+}
+
+export function lookVariables(): Record<string, string> {
+  return {
+    '--ink': cssColor(INK),
+    '--paper': cssColor(PAPER),
+    '--accent': cssColor(ACCENT),
+    '--board-top': cssColor(BOARD_TOP),
+    '--idiom-frame': cssColor(IDIOM_FRAME),
+    '--page-background': cssColor(PAPER),
+    '--font-title': `"${TITLE_FONT}", sans-serif`,
+  };
+}

@@ -1,0 +1,77 @@
+import type { JSX } from 'preact';
+
+export const MAX_FONT = 40;
+export const MIN_FONT = 12;
+
+export interface Fit {
+  size: number;
+  /** True when even the smallest size does not fit and the text is cut off. */
+  clipped: boolean;
+}
+
+/**
+ * The largest whole size that fits: `max` when it fits, else a bisection over the whole
+ * sizes `min`..`max`, else `min`, clipped. `fits` takes a size already scaled.
+ */
+export function fitFontSize(fits: (size: number) => boolean, scale = 1, min = MIN_FONT, max = MAX_FONT): Fit {
+  if (fits(max * scale)) return { size: max * scale, clipped: false };
+  let low = min;
+  let high = max;
+  let fitted = false;
+  while (low <= high) {
+    const mid = Math.floor((low + high) / 2);
+    if (fits(mid * scale)) {
+      fitted = true;
+      low = mid + 1;
+    } else high = mid - 1;
+  }
+  return fitted ? { size: high * scale, clipped: false } : { size: min * scale, clipped: true };
+}
+
+// Measuring lays text out in one hidden element; results are kept by text and box, so a
+// redraw that changes nothing costs no layout. New fonts change metrics: forget them then.
+const _cache = new Map<string, Fit>();
+let _probe: HTMLDivElement | undefined;
+
+if (typeof document !== 'undefined') document.fonts?.addEventListener?.('loadingdone', () => _cache.clear());
+
+function probe(): HTMLDivElement {
+  if (_probe?.isConnected) return _probe;
+  _probe = document.createElement('div');
+  _probe.className = 'tk-fit-probe';
+  _probe.setAttribute('aria-hidden', 'true');
+  document.body.appendChild(_probe);
+  return _probe;
+}
+
+/** The user's text scale: the root font size against the default 16. */
+export function textScale(): number {
+  if (typeof document === 'undefined') return 1;
+  const root = parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return root > 0 ? root / 16 : 1;
+}
+
+export function measureFit(text: string, width: number, height: number, scale = textScale()): Fit {
+  const key = `${width}x${height}@${scale}:${text}`;
+  const known = _cache.get(key);
+  if (known) return known;
+  const el = probe();
+  el.style.width = `${width}px`;
+  el.textContent = text;
+  const fit = fitFontSize((size) => {
+    el.style.fontSize = `${size}px`;
+    return el.scrollHeight <= height && el.scrollWidth <= width;
+  }, scale);
+  _cache.set(key, fit);
+  return fit;
+}
+
+/** Text that shrinks from 40 to 12 to fit its box, its lines centred. */
+export function FitText({ text, width, height, style }: { text: string; width: number; height: number; style?: JSX.CSSProperties }) {
+  const fit = measureFit(text, width, height);
+  return (
+    <div class={`tk-fit${fit.clipped ? ' tk-fit-clipped' : ''}`} style={{ width: `${width}px`, height: `${height}px`, fontSize: `${fit.size}px`, ...style }}>
+      <span>{text}</span>
+    </div>
+  );
+}

@@ -1,0 +1,106 @@
+import type { ComponentChildren } from 'preact';
+import { useLayoutEffect, useRef } from 'preact/hooks';
+
+// Wrappers that animate their child when a flag changes. Each keeps its own progress
+// across redraws and restarts only when its flag does.
+
+const EASE_OUT = 'cubic-bezier(0, 0, 0.58, 1)';
+// The ease-out path run backwards in time.
+const EASE_OUT_REVERSED = 'cubic-bezier(0.42, 0, 1, 1)';
+const EASE_IN_OUT = 'cubic-bezier(0.42, 0, 0.58, 1)';
+
+function translateY(el: HTMLElement): number {
+  const t = getComputedStyle(el).transform;
+  if (!t || t === 'none') return 0;
+  return new DOMMatrixReadOnly(t).m42;
+}
+
+/**
+ * Moves its child between -amplitude and +amplitude: down while `flag` is true, up while
+ * false, a full run in `ms`. The first drawing starts at the top and moves down.
+ */
+export function Bounce({ flag, ms, amplitude, children }: { flag: boolean; ms: number; amplitude: number; children: ComponentChildren }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el?.animate) return;
+    const to = flag ? amplitude : -amplitude;
+    const from = el.getAnimations().length ? translateY(el) : -to;
+    el.getAnimations().forEach((a) => a.cancel());
+    // A part of the path takes its share of the full run's time.
+    const share = Math.abs(to - from) / (2 * amplitude);
+    el.animate([{ transform: `translateY(${from}px)` }, { transform: `translateY(${to}px)` }], {
+      duration: ms * share,
+      easing: EASE_IN_OUT,
+      fill: 'forwards',
+    });
+  }, [flag]);
+  return (
+    <div ref={ref} class="tk-bounce">
+      {children}
+    </div>
+  );
+}
+
+/**
+ * Shows or hides its child: opacity moves linearly at the whole range per `fadeMs`, from
+ * wherever it is; the child slides in from `slideFrom` above with an ease-out over
+ * `slideMs`, and back up the same path. Hidden, it keeps its place.
+ */
+export function Reveal({ shown, fadeMs, slideMs, slideFrom, children }: { shown: boolean; fadeMs: number; slideMs: number; slideFrom: number; children: ComponentChildren }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const first = useRef(true);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (first.current) {
+      first.current = false;
+      if (el) {
+        el.style.opacity = shown ? '1' : '0';
+        el.style.transform = shown ? 'none' : `translateY(${-slideFrom}px)`;
+      }
+      return;
+    }
+    if (!el?.animate) return;
+    const opacity = Number(getComputedStyle(el).opacity);
+    const y = translateY(el);
+    el.getAnimations().forEach((a) => a.cancel());
+    const toOpacity = shown ? 1 : 0;
+    const toY = shown ? 0 : -slideFrom;
+    el.style.opacity = String(toOpacity);
+    el.style.transform = `translateY(${toY}px)`;
+    el.animate([{ opacity }, { opacity: toOpacity }], { duration: fadeMs * Math.abs(toOpacity - opacity), easing: 'linear' });
+    el.animate([{ transform: `translateY(${y}px)` }, { transform: `translateY(${toY}px)` }], {
+      duration: (slideMs * Math.abs(toY - y)) / slideFrom,
+      easing: shown ? EASE_OUT : EASE_OUT_REVERSED,
+    });
+  }, [shown]);
+  return (
+    <div ref={ref} class="tk-reveal">
+      {children}
+    </div>
+  );
+}
+
+/**
+ * Turns its child 0, +deg, 0, -deg, 0 in four equal linear steps per `cycleMs` while
+ * `shaking`; at rest at once when it stops.
+ */
+export function Shake({ shaking, cycleMs, degrees, children }: { shaking: boolean; cycleMs: number; degrees: number; children: ComponentChildren }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el?.animate) return;
+    el.getAnimations().forEach((a) => a.cancel());
+    if (shaking) {
+      el.animate(
+        [0, degrees, 0, -degrees, 0].map((d) => ({ transform: `rotate(${d}deg)` })),
+        { duration: cycleMs, iterations: Infinity, easing: 'linear' },
+      );
+    }
+  }, [shaking]);
+  return (
+    <div ref={ref} class="tk-shake" data-shaking={shaking ? 'true' : undefined}>
+      {children}
+    </div>
+  );
+}
