@@ -1,17 +1,6 @@
-import { execFileSync } from 'node:child_process';
 import { defineConfig, devices } from '@playwright/test';
+import { CHROMIUM_ARGS, chromiumPath, isRoot } from './test/browser/chromium';
 
-// The system's Chromium: CHROMIUM_PATH, else `chromium` on PATH. No browser download.
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
-  } catch {
-    throw new Error('Chromium not found: install it, or set CHROMIUM_PATH to its executable');
-  }
-}
-
-const isRoot = process.getuid?.() === 0;
 const PORT = Number(process.env.TEST_PORT ?? 8741);
 
 export default defineConfig({
@@ -29,15 +18,8 @@ export default defineConfig({
     launchOptions: {
       chromiumSandbox: !isRoot,
       executablePath: chromiumPath(),
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--autoplay-policy=no-user-gesture-required',
-      ],
+      // Music may start before a touch, as it does in the phone shell.
+      args: [...CHROMIUM_ARGS, '--autoplay-policy=no-user-gesture-required'],
     },
   },
   projects: [{ name: 'chromium', use: { browserName: 'chromium' } }],

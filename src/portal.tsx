@@ -1,3 +1,4 @@
+import { JLPlayer } from './player';
 import { JLService } from './service';
 import { loadPinyin } from './platform/pinyin';
 import { Screen, ScreenState } from './toolkit/screen';
@@ -9,14 +10,21 @@ export class JLPortalPage extends Screen<_JLPortalPageState> {
 }
 
 export class _JLPortalPageState extends ScreenState {
+  _bgmPlayer = new JLPlayer();
+
   override initState(): void {
     void this._loadWord();
+    this._bgmPlayer.play();
     // The game needs pinyin; fetch the converter while this screen shows.
     void loadPinyin().catch(() => {});
   }
 
   async _loadWord(): Promise<void> {
     await JLService.shared.preloadOne();
+  }
+
+  override dispose(): void {
+    void this._bgmPlayer.stop().catch(() => {});
   }
 
   _didTapStart(): void {

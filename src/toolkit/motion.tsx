@@ -18,22 +18,40 @@ function translateY(el: HTMLElement): number {
 /**
  * Moves its child between -amplitude and +amplitude: down while `flag` is true, up while
  * false, a full run in `ms`. The first drawing starts at the top and moves down.
+ *
+ * The clock flips the flag as each run ends, so the runs are one endless alternating
+ * animation; restarting an animation on every flip would cost the main thread far more
+ * than letting one run. A flip that finds the animation heading the other way (the
+ * clock stalled or came early) restarts it from where the child is.
  */
 export function Bounce({ flag, ms, amplitude, children }: { flag: boolean; ms: number; amplitude: number; children: ComponentChildren }) {
   const ref = useRef<HTMLDivElement>(null);
+  const run = useRef<{ animation: Animation; startMs: number } | undefined>(undefined);
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el?.animate) return;
+    const current = run.current?.animation;
+    if (current && current.playState === 'running') {
+      const t = run.current!.startMs + Number(current.currentTime ?? 0);
+      const down = Math.floor(t / ms) % 2 === 0;
+      // Close to the end of the other direction's run counts as in step.
+      const inStep = down === flag ? t % ms < ms * 0.5 : t % ms > ms * 0.85;
+      if (inStep) return;
+    }
+    const from = current ? translateY(el) : -amplitude;
+    current?.cancel();
     const to = flag ? amplitude : -amplitude;
-    const from = el.getAnimations().length ? translateY(el) : -to;
-    el.getAnimations().forEach((a) => a.cancel());
-    // A part of the path takes its share of the full run's time.
-    const share = Math.abs(to - from) / (2 * amplitude);
-    el.animate([{ transform: `translateY(${from}px)` }, { transform: `translateY(${to}px)` }], {
-      duration: ms * share,
+    const lead = Math.abs(to - from) / (2 * amplitude);
+    // Start the endless run part-way through its first leg, so that it leaves `from`.
+    const iterationStart = flag ? 1 - lead : 2 - lead;
+    const animation = el.animate([{ transform: `translateY(${-amplitude}px)` }, { transform: `translateY(${amplitude}px)` }], {
+      duration: ms,
       easing: EASE_IN_OUT,
-      fill: 'forwards',
+      iterations: Infinity,
+      direction: 'alternate',
+      iterationStart,
     });
+    run.current = { animation, startMs: iterationStart * ms };
   }, [flag]);
   return (
     <div ref={ref} class="tk-bounce">

@@ -1,5 +1,5 @@
 import type { ComponentChild } from 'preact';
-import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 
 export type SwitchTransition = 'fade' | 'open';
 
@@ -8,7 +8,9 @@ interface Item {
   key: string | number;
   child: ComponentChild;
   leaving: boolean;
-  /** Leaves nothing to animate when it is the first child a switcher shows. */
+  /** Set once a leaving child has gone out; it is dropped at the next drawing. */
+  gone: boolean;
+  /** The first child a switcher shows comes in without a transition. */
   first: boolean;
 }
 
@@ -18,24 +20,32 @@ const FRAMES: Record<SwitchTransition, [Keyframe, Keyframe]> = {
   open: [{ clipPath: 'inset(50% 0 50% 0)' }, { clipPath: 'inset(0% 0 0% 0)' }],
 };
 
-function SwitchLayer({ item, ms, transition, onGone }: { item: Item; ms: number; transition: SwitchTransition; onGone: () => void }) {
+function SwitchLayer({ item, ms, transition }: { item: Item; ms: number; transition: SwitchTransition }) {
   const ref = useRef<HTMLDivElement>(null);
   const anim = useRef<Animation | undefined>(undefined);
   useLayoutEffect(() => {
-    if (!item.first) anim.current = ref.current?.animate?.(FRAMES[transition], { duration: ms, easing: 'linear', fill: 'both' });
+    // Nothing is held once it has come in; a reversed entrance ends hidden.
+    if (!item.first) anim.current = ref.current?.animate?.(FRAMES[transition], { duration: ms, easing: 'linear', fill: 'backwards' });
   }, []);
   useLayoutEffect(() => {
     if (!item.leaving) return;
+    const el = ref.current;
+    // A child that has gone out is hidden at once and removed at the next drawing,
+    // which saves a drawing of its own.
+    const hide = () => {
+      item.gone = true;
+      if (el) el.style.display = 'none';
+    };
     const a = anim.current;
-    // Leave from wherever the entrance had got to, at the same rate.
     if (a && a.playState === 'running') {
+      // Leave from wherever the entrance had got to, at the same rate.
       a.reverse();
-      a.onfinish = onGone;
+      a.onfinish = hide;
       return;
     }
-    const out = ref.current?.animate?.([FRAMES[transition][1], FRAMES[transition][0]], { duration: ms, easing: 'linear', fill: 'forwards' });
-    if (out) out.onfinish = onGone;
-    else onGone();
+    const out = el?.animate?.([FRAMES[transition][1], FRAMES[transition][0]], { duration: ms, easing: 'linear', fill: 'forwards' });
+    if (out) out.onfinish = hide;
+    else hide();
   }, [item.leaving]);
   return (
     <div ref={ref} class="tk-switch-layer" aria-hidden={item.leaving ? 'true' : undefined}>
@@ -51,22 +61,19 @@ function SwitchLayer({ item, ms, transition, onGone }: { item: Item; ms: number;
 export function Switcher({ childKey, ms, transition, children }: { childKey: string | number; ms: number; transition: SwitchTransition; children: ComponentChild }) {
   const items = useRef<Item[]>([]);
   const nextId = useRef(0);
-  const [, setTick] = useState(0);
+  items.current = items.current.filter((i) => !i.gone);
   const list = items.current;
   const current = list.find((i) => i.key === childKey && !i.leaving);
   if (current) current.child = children;
   else {
     for (const i of list) i.leaving = true;
-    list.push({ id: nextId.current++, key: childKey, child: children, leaving: false, first: nextId.current === 1 });
+    list.push({ id: nextId.current, key: childKey, child: children, leaving: false, gone: false, first: nextId.current === 0 });
+    nextId.current++;
   }
-  const gone = (item: Item) => () => {
-    items.current = items.current.filter((i) => i !== item);
-    setTick((n) => n + 1);
-  };
   return (
     <div class="tk-switch">
       {list.map((item) => (
-        <SwitchLayer key={item.id} item={item} ms={ms} transition={transition} onGone={gone(item)} />
+        <SwitchLayer key={item.id} item={item} ms={ms} transition={transition} />
       ))}
     </div>
   );

@@ -42,3 +42,63 @@ test('刷新 replaces the idiom', async ({ page }) => {
   }
   expect(seen.size).toBeGreaterThan(1);
 });
+
+type GameWindow = { quorvi: { navigator: { top: { state: Record<string, unknown> & { setState(): void } } } } };
+
+test('the idiom cell picks the largest size that fits, with the real font', async ({ page }) => {
+  const idiom = page.getByRole('button', { name: '当前成语' });
+  await expect(idiom).toHaveText(/\S/, { timeout: 10_000 });
+  await page.evaluate(() => document.fonts.ready);
+  for (const text of ['一言为定', '一言既出，驷马难追', '人不可貌相，海水不可斗量', '这是一段非常非常长的输入，远远超出一个成语应有的长度，无论如何也放不下']) {
+    await page.evaluate((t) => {
+      const state = (window as unknown as GameWindow).quorvi.navigator.top.state;
+      state._idiom = t;
+      state.setState();
+    }, text);
+    await page.waitForTimeout(900);
+    const check = await page.evaluate(() => {
+      const cell = document.querySelectorAll('.board-idiom .tk-fit');
+      const fit = cell[cell.length - 1] as HTMLElement;
+      const size = parseFloat(fit.style.fontSize);
+      const probe = document.createElement('div');
+      probe.className = 'tk-fit-probe';
+      probe.style.width = '160px';
+      probe.textContent = fit.textContent;
+      document.body.appendChild(probe);
+      const fits = (s: number) => {
+        probe.style.fontSize = `${s}px`;
+        return probe.scrollHeight <= 45 && probe.scrollWidth <= 160;
+      };
+      const result = { size, fits: fits(size), nextFits: size < 40 ? fits(size + 1) : false, clipped: fit.classList.contains('tk-fit-clipped') };
+      probe.remove();
+      return result;
+    });
+    if (check.clipped) expect(check.size).toBe(12);
+    else {
+      expect(check.fits, text).toBe(true);
+      expect(check.nextFits, text).toBe(false);
+    }
+  }
+});
+
+test('a changed idiom swaps open over 800 ms; an unchanged one does not swap', async ({ page }) => {
+  const idiom = page.getByRole('button', { name: '当前成语' });
+  await expect(idiom).toHaveText(/\S/, { timeout: 10_000 });
+  await page.waitForTimeout(900);
+  const layers = () => page.locator('.board-idiom .tk-switch-layer').count();
+  expect(await layers()).toBe(1);
+  await page.waitForTimeout(900);
+  expect(await layers()).toBe(1);
+  await page.evaluate(() => {
+    const state = (window as unknown as GameWindow).quorvi.navigator.top.state;
+    state._idiom = '天长地久';
+    state.setState();
+  });
+  await page.waitForTimeout(100);
+  expect(await layers()).toBe(2);
+  const clip = await page.evaluate(() => getComputedStyle(document.querySelectorAll('.board-idiom .tk-switch-layer')[1]!).clipPath);
+  expect(clip).toMatch(/inset\((4\d|3\d)/);
+  await page.waitForTimeout(900);
+  expect(await layers()).toBe(1);
+  await expect(idiom).toHaveText('天长地久');
+});

@@ -1,0 +1,76 @@
+import { expect, test, type Page } from '@playwright/test';
+import './handle';
+
+// The game screen's own players, reached through the running app.
+async function openGame(page: Page) {
+  await page.goto('/');
+  await page.getByRole('button', { name: '开始游戏' }).tap();
+  await expect(page.getByRole('button', { name: '当前成语' })).toHaveText(/\S/, { timeout: 10_000 });
+}
+
+function player(page: Page, name: '_bgmPlayer' | '_effectPlayer') {
+  return {
+    call: (method: string, ...args: unknown[]) =>
+      page.evaluate(
+        ([n, m, a]) => {
+          const state = (window.quorvi!.navigator.top as unknown as { state: Record<string, Record<string, (...x: unknown[]) => unknown>> }).state;
+          return Promise.resolve(state[n as string]![m as string]!(...(a as unknown[]))).then(() => undefined);
+        },
+        [name, method, args] as const,
+      ),
+    element: () =>
+      page.evaluate((n) => {
+        const state = (window.quorvi!.navigator.top as unknown as { state: Record<string, { element?: HTMLAudioElement }> }).state;
+        const el = state[n]!.element;
+        return el ? { src: el.src, loop: el.loop, paused: el.paused, time: el.currentTime, ended: el.ended } : null;
+      }, name),
+  };
+}
+
+test('the music loops from a cached copy, and pause keeps its position', async ({ page }) => {
+  await openGame(page);
+  const music = player(page, '_bgmPlayer');
+  await expect.poll(async () => (await music.element())?.paused).toBe(false);
+  const playing = (await music.element())!;
+  expect(playing.loop).toBe(true);
+  expect(playing.src).toMatch(/^blob:/);
+  await page.waitForTimeout(500);
+  await music.call('pause', true);
+  const paused = (await music.element())!;
+  expect(paused.paused).toBe(true);
+  await page.waitForTimeout(400);
+  await music.call('pause', false);
+  const resumed = (await music.element())!;
+  expect(resumed.paused).toBe(false);
+  expect(resumed.time).toBeGreaterThanOrEqual(paused.time);
+  expect(resumed.time - paused.time).toBeLessThan(0.2);
+});
+
+test('once plays an effect once, and a second once of it fetches nothing', async ({ page }) => {
+  await openGame(page);
+  const fetched: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/right.mp3')) fetched.push(r.url());
+  });
+  const effect = player(page, '_effectPlayer');
+  await effect.call('once', 'right.mp3');
+  let state = (await effect.element())!;
+  expect(state.loop).toBe(false);
+  expect(state.paused).toBe(false);
+  await expect.poll(async () => (await effect.element())!.ended, { timeout: 3000 }).toBe(true);
+  await effect.call('once', 'right.mp3');
+  state = (await effect.element())!;
+  expect(state.paused).toBe(false);
+  expect(fetched).toHaveLength(1);
+});
+
+test('stop releases the element and revokes its copies', async ({ page }) => {
+  await openGame(page);
+  const music = player(page, '_bgmPlayer');
+  await expect.poll(async () => (await music.element())?.src).toMatch(/^blob:/);
+  const src = (await music.element())!.src;
+  await music.call('stop');
+  expect(await music.element()).toBeNull();
+  const stillThere = await page.evaluate((url) => fetch(url).then(() => true, () => false), src);
+  expect(stillThere).toBe(false);
+});

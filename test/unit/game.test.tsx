@@ -1,0 +1,193 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { JLGamePage, _JLGamePageState } from '../../src/game';
+import { JLPlayer } from '../../src/player';
+import { JLService } from '../../src/service';
+import { loadPinyin } from '../../src/platform/pinyin';
+import { Loading } from '../../src/toolkit/loading';
+import { Navigator } from '../../src/toolkit/navigator';
+import { PageRoute } from '../../src/toolkit/route';
+
+beforeAll(() => loadPinyin());
+
+/** A dictionary whose answers the test hands out one at a time. */
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+let players: { play: ReturnType<typeof vi.fn>; stop: ReturnType<typeof vi.fn> };
+let overlay: { show: ReturnType<typeof vi.fn>; dismiss: ReturnType<typeof vi.fn> };
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  JLService.shared.word = '';
+  players = {
+    play: vi.spyOn(JLPlayer.prototype, 'play').mockImplementation(() => {}) as never,
+    stop: vi.spyOn(JLPlayer.prototype, 'stop').mockResolvedValue(true) as never,
+  };
+  overlay = {
+    show: vi.spyOn(Loading.shared, 'show') as never,
+    dismiss: vi.spyOn(Loading.shared, 'dismiss') as never,
+  };
+});
+afterEach(() => vi.useRealTimers());
+
+function openGame() {
+  const route = new PageRoute(new JLGamePage(), { name: '/game' }, { transitionMs: 0, opaque: true, maintainState: true, fullscreenDialog: false, barrierDismissible: false });
+  const nav = new Navigator(() => route, route);
+  return { state: route.state as _JLGamePageState, leave: () => route.dispose(), nav };
+}
+
+const flush = () => vi.advanceTimersByTimeAsync(0);
+
+describe('the game state', () => {
+  it('starts with its fields as declared', () => {
+    const fresh = new _JLGamePageState();
+    expect(fresh).toMatchObject({ _idiom: '', _input: '', _muted: false, _tips: '', _explain: '', _timer: undefined, _arrowFlag: true, _shaking: false, _pinyin: '' });
+    expect(fresh._controller.text).toBe('');
+  });
+
+  it('with a preloaded word, shows it and its tail pinyin before the first drawing, with no overlay', () => {
+    JLService.shared.word = '一言为定';
+    const preload = vi.spyOn(JLService.shared, 'preloadOne');
+    const { state } = openGame();
+    expect(state._idiom).toBe('一言为定');
+    expect(state._pinyin).toBe('ding');
+    expect(players.play).toHaveBeenCalledTimes(1);
+    expect(preload).not.toHaveBeenCalled();
+    expect(overlay.show).not.toHaveBeenCalled();
+  });
+
+  it('with no word, fetches one under the overlay and starts the clock after it', async () => {
+    const answer = deferred<string>();
+    const preload = vi.spyOn(JLService.shared, 'preloadOne').mockReturnValue(answer.promise);
+    const { state } = openGame();
+    expect(overlay.show).toHaveBeenCalledTimes(1);
+    expect(preload).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(state._arrowFlag).toBe(true);
+    answer.resolve('金玉良言');
+    await flush();
+    expect([state._idiom, state._pinyin]).toEqual(['金玉良言', 'yan']);
+    expect(overlay.dismiss).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(state._arrowFlag).toBe(false);
+  });
+
+  it('an empty result leaves the idiom empty, and the clock runs', async () => {
+    vi.spyOn(JLService.shared, 'preloadOne').mockResolvedValue('');
+    const { state } = openGame();
+    await flush();
+    expect([state._idiom, state._pinyin]).toEqual(['', '']);
+    expect(overlay.dismiss).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(state._arrowFlag).toBe(false);
+  });
+
+  it('the clock negates the arrow flag every 400 ms and stores itself at the first tick', async () => {
+    JLService.shared.word = '一言为定';
+    const { state } = openGame();
+    expect(state._timer).toBeUndefined();
+    const flags = [state._arrowFlag];
+    for (let i = 0; i < 3; i++) {
+      await vi.advanceTimersByTimeAsync(400);
+      flags.push(state._arrowFlag);
+    }
+    expect(flags).toEqual([true, false, true, false]);
+    expect(state._timer).toBeDefined();
+  });
+
+  it('leaving before the first tick stops both players and the clock', async () => {
+    JLService.shared.word = '一言为定';
+    const { state, leave } = openGame();
+    leave();
+    expect(players.stop).toHaveBeenCalledTimes(2);
+    const flag = state._arrowFlag;
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(state._arrowFlag).toBe(flag);
+  });
+
+  it('refresh empties entry, hint and explanation at once; of two, the first answer hides the overlay and the last is the idiom', async () => {
+    JLService.shared.word = '一言为定';
+    const { state } = openGame();
+    Object.assign(state, { _input: '定于一尊', _tips: '定于一尊', _explain: '说话算数' });
+    const first = deferred<string>();
+    const second = deferred<string>();
+    vi.spyOn(JLService.shared, 'preloadOne').mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
+    void state._didTapReplay();
+    expect([state._input, state._tips, state._explain]).toEqual(['', '', '']);
+    void state._didTapReplay();
+    expect(overlay.show).toHaveBeenCalledTimes(2);
+    second.resolve('心口如一');
+    await flush();
+    expect(overlay.dismiss).toHaveBeenCalledTimes(1);
+    first.resolve('天长地久');
+    await flush();
+    expect([state._idiom, state._pinyin]).toEqual(['天长地久', 'jiu']);
+  });
+
+  it('steps that finish after the screen is gone touch nothing, but still dismiss their overlay', async () => {
+    JLService.shared.word = '一言为定';
+    const { state, leave } = openGame();
+    const word = deferred<string>();
+    const text = deferred<string>();
+    vi.spyOn(JLService.shared, 'preloadOne').mockReturnValue(word.promise);
+    vi.spyOn(JLService.shared, 'explain').mockReturnValue(text.promise);
+    void state._didTapReplay();
+    void state._didTapExplain();
+    leave();
+    const redraw = vi.spyOn(state, 'setState');
+    word.resolve('天长地久');
+    text.resolve('释义');
+    await flush();
+    expect([state._idiom, state._explain]).toEqual(['一言为定', '']);
+    expect(redraw).not.toHaveBeenCalled();
+    expect(overlay.dismiss).toHaveBeenCalledTimes(2);
+  });
+
+  it('an explanation that arrives after a new chain is dropped', async () => {
+    JLService.shared.word = '一言为定';
+    const { state } = openGame();
+    const text = deferred<string>();
+    vi.spyOn(JLService.shared, 'explain').mockReturnValue(text.promise);
+    vi.spyOn(JLService.shared, 'preloadOne').mockResolvedValue('天长地久');
+    void state._didTapExplain();
+    await state._didTapReplay();
+    text.resolve('一言为定的释义');
+    await flush();
+    expect(state._explain).toBe('');
+    expect(overlay.dismiss).toHaveBeenCalledTimes(2);
+  });
+
+  it('a tap on the idiom while its explanation shows sends nothing; two quick taps send two', async () => {
+    JLService.shared.word = '一言为定';
+    const { state } = openGame();
+    const explain = vi.spyOn(JLService.shared, 'explain').mockResolvedValue('说话算数');
+    void state._didTapExplain();
+    void state._didTapExplain();
+    await flush();
+    expect(explain).toHaveBeenCalledTimes(2);
+    expect(state._explain).toBe('说话算数');
+    await state._didTapExplain();
+    expect(explain).toHaveBeenCalledTimes(2);
+  });
+
+  it('a converter failure on a new tail gives an empty pinyin, and the refresh still finishes', async () => {
+    JLService.shared.word = '一言为定';
+    const { state } = openGame();
+    vi.spyOn(JLService.shared, 'preloadOne').mockResolvedValue('一言为龥');
+    await state._didTapReplay();
+    expect([state._idiom, state._pinyin]).toEqual(['一言为龥', '']);
+    expect(overlay.dismiss).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a traditional tail', '日新月異', 'yi'],
+    ['a tail that is not Chinese', '一言为A', 'A'],
+  ])('%s has the pinyin of its simplified form or itself', async (_name, idiom, reading) => {
+    JLService.shared.word = idiom;
+    expect(openGame().state._pinyin).toBe(reading);
+  });
+
+});
