@@ -1,6 +1,8 @@
 import { JLPlayer } from './player';
 import { JLService } from './service';
-import { loadPinyin, pinyinLoaded, tailPinyin } from './platform/pinyin';
+import { loadPinyin, pinyinLoaded, tailPinyin, toPinyin } from './platform/pinyin';
+import { InputDialog } from './game_dialogs';
+import { DialogRoute } from './toolkit/route';
 import { Loading } from './toolkit/loading';
 import { Screen, ScreenState } from './toolkit/screen';
 import { TextEditingController } from './toolkit/text_controller';
@@ -24,6 +26,8 @@ export const PINYIN_FADE_MS = 250;
 export const ARROW_BOUNCE = 5;
 export const SHAKE_CYCLE_MS = 150;
 export const SHAKE_DEGREES = 3;
+export const SHAKE_RESET_MS = 1000;
+export const WRONG_TOAST = '哦嚯！不对哦，继续加油';
 
 const IDIOM_FRAME_CSS = cssColor(IDIOM_FRAME);
 const ACCENT_CSS = cssColor(ACCENT);
@@ -110,8 +114,69 @@ export class _JLGamePageState extends ScreenState {
     });
   }
 
-  /** Placeholder until answer entry exists: the entry cell's tap. */
-  _didTapShowInput(): void {}
+  _didTapShowInput(): void {
+    this.navigator.push(
+      new DialogRoute(() => <InputDialog controller={this._controller} onFinish={() => void this._didTapInputFinish()} />, {
+        label: '输入成语',
+      }),
+    );
+  }
+
+  async _didTapInputFinish(): Promise<void> {
+    this.navigator.closeTopDialog();
+    JLService.shared.fullscreen();
+    const entry = this._controller.text;
+    if (entry === '') return;
+    this.setState(() => {
+      this._input = entry;
+    });
+    this._controller.clear();
+    if (this._idiom === '') return;
+    const first = entry[0]!;
+    const last = this._idiom.slice(-1);
+    let p1: string;
+    let p2: string;
+    try {
+      p1 = toPinyin(first);
+      p2 = toPinyin(last);
+    } catch {
+      return;
+    }
+    if (p1 !== p2) {
+      this._showResult(false, entry);
+      console.debug(`input: ${first}, p: ${p1}, start: ${last}, p: ${p2}`);
+      return;
+    }
+    const chain = this._chain;
+    Loading.shared.show();
+    const known = await JLService.shared.lookover(entry);
+    Loading.shared.dismiss();
+    // A verdict on an idiom that is no longer current is dropped.
+    if (!this.mounted || chain !== this._chain) return;
+    this._showResult(known, entry);
+  }
+
+  /** Applies a verdict to the entry it judged. */
+  _showResult(verdict: boolean, entry: string = this._input): void {
+    if (verdict) {
+      void this._effectPlayer.once('right.mp3').catch(() => {});
+      this._setIdiom(entry);
+      if (this._input === entry) this._input = '';
+      this._tips = '';
+      this._explain = '';
+    } else {
+      void this._effectPlayer.once('error.mp3').catch(() => {});
+      Loading.shared.showError(WRONG_TOAST);
+      this._shaking = true;
+    }
+    this.setState();
+    setTimeout(() => {
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._shaking = false;
+      });
+    }, SHAKE_RESET_MS);
+  }
 
   _didTapHelp(): void {}
 

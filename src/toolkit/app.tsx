@@ -5,6 +5,7 @@ import { LoadingHost } from './loading_view';
 import { Navigator, type RouteGenerator } from './navigator';
 import { NavigatorView } from './navigator_view';
 import type { Route } from './route';
+import { keepHeightForKeyboard } from './stable_height';
 import './toolkit.css';
 
 export interface AppConfig {
@@ -42,6 +43,7 @@ export function AppRoot({ navigator, theme }: { navigator: Navigator; theme?: Re
 export function runApp(config: AppConfig, root: HTMLElement): App {
   const navigator = new Navigator(config.onGenerateRoute, config.home);
   bindBackAction(navigator);
+  keepHeightForKeyboard(root);
   render(<AppRoot navigator={navigator} theme={config.theme} />, root);
   const app = { navigator, loading: Loading.shared };
   window.quorvi = app;

@@ -9,7 +9,7 @@ test.beforeEach(async ({ page }) => {
 test('the game shows the idiom, its tail pinyin, and the arrow bounces', async ({ page }, testInfo) => {
   const idiom = page.getByRole('button', { name: '当前成语' });
   await expect(idiom).toHaveText(/^\S{4,}$/, { timeout: 10_000 });
-  const pinyin = page.getByLabel('尾字拼音');
+  const pinyin = page.getByLabel('尾字拼音').locator('.tk-switch-layer:not([aria-hidden])');
   await expect(pinyin).toHaveText(/^[a-z]+$/);
   const arrow = page.locator('.tk-bounce');
   const ys = new Set<number>();

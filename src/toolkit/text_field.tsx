@@ -1,0 +1,50 @@
+import type { JSX } from 'preact';
+import { useLayoutEffect, useRef } from 'preact/hooks';
+import type { TextEditingController } from './text_controller';
+
+export interface TextFieldProps {
+  controller: TextEditingController;
+  hint: string;
+  label: string;
+  class?: string;
+  style?: JSX.CSSProperties;
+}
+
+/**
+ * A one-line field bound to a controller, focused as soon as it is shown. Its text and
+ * selection live in the controller, so they outlive the field. Enter submits nothing.
+ */
+export function TextField({ controller, hint, label, class: className, style }: TextFieldProps) {
+  const ref = useRef<HTMLInputElement>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    el.focus({ preventScroll: true });
+    el.setSelectionRange(controller.selectionStart, controller.selectionEnd);
+  }, []);
+  const sync = (el: HTMLInputElement) => {
+    controller.text = el.value;
+    controller.selectionStart = el.selectionStart ?? el.value.length;
+    controller.selectionEnd = el.selectionEnd ?? el.value.length;
+  };
+  return (
+    <input
+      ref={ref}
+      type="text"
+      class={`tk-field${className ? ` ${className}` : ''}`}
+      style={style}
+      aria-label={label}
+      placeholder={hint}
+      defaultValue={controller.text}
+      inputMode="text"
+      enterKeyHint="enter"
+      autocomplete="off"
+      spellcheck={false}
+      onInput={(e) => sync(e.currentTarget)}
+      onSelect={(e) => sync(e.currentTarget)}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter') e.preventDefault();
+      }}
+    />
+  );
+}

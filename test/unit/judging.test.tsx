@@ -1,0 +1,170 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { JLGamePage, _JLGamePageState, WRONG_TOAST } from '../../src/game';
+import { JLPlayer } from '../../src/player';
+import { JLService } from '../../src/service';
+import { loadPinyin } from '../../src/platform/pinyin';
+import { Loading } from '../../src/toolkit/loading';
+import { Navigator } from '../../src/toolkit/navigator';
+import { PageRoute } from '../../src/toolkit/route';
+
+beforeAll(() => loadPinyin());
+
+let once: ReturnType<typeof vi.fn>;
+let showError: ReturnType<typeof vi.fn>;
+let show: ReturnType<typeof vi.fn>;
+let fullscreen: ReturnType<typeof vi.fn>;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(JLPlayer.prototype, 'play').mockImplementation(() => {});
+  vi.spyOn(JLPlayer.prototype, 'stop').mockResolvedValue(true);
+  once = vi.spyOn(JLPlayer.prototype, 'once').mockImplementation(async function (this: JLPlayer) {
+    return this;
+  }) as never;
+  showError = vi.spyOn(Loading.shared, 'showError') as never;
+  show = vi.spyOn(Loading.shared, 'show') as never;
+  fullscreen = vi.spyOn(JLService.shared, 'fullscreen').mockImplementation(() => {}) as never;
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+});
+afterEach(() => vi.useRealTimers());
+
+function game(idiom: string) {
+  JLService.shared.word = idiom;
+  // With no idiom the game fetches one; here that fetch finds nothing.
+  vi.spyOn(JLService.shared, 'preloadOne').mockResolvedValue('');
+  const route = new PageRoute(new JLGamePage(), { name: '/game' }, { transitionMs: 0, opaque: true, maintainState: true, fullscreenDialog: false, barrierDismissible: false });
+  new Navigator(() => route, route);
+  return route.state as _JLGamePageState;
+}
+
+async function submit(state: _JLGamePageState, text: string) {
+  state._didTapShowInput();
+  state._controller.text = text;
+  void state._didTapInputFinish();
+  await vi.advanceTimersByTimeAsync(0);
+}
+
+describe('judging an entry', () => {
+  it.each([
+    // current idiom, entry, dictionary knows it, asked, verdict (undefined: none)
+    ['a homophone of the tail', '心口如一', '衣锦还乡', true, true, true],
+    ['another tone of the tail', '心口如一', '以身作则', true, true, true],
+    ['the same character', '一言为定', '定于一尊', true, true, true],
+    ['a traditional first character', '马耳东风', '風調雨順', true, true, true],
+    ['a polyphone by its first reading', '满天繁星', '行云流水', true, true, true],
+    ['a polyphone by another reading', '一帆风航', '行云流水', true, false, false],
+    ['another sound', '一言为定', '天长地久', true, false, false],
+    ['a leading space', '心口如一', ' 一言为定', true, false, false],
+    ['a Latin letter', '心口如一', 'A计划', true, false, false],
+    ['a digit', '心口如一', '1言为定', true, false, false],
+    ['a dictionary that does not know it', '心口如一', '一二三四', false, true, false],
+    ['a converter failure', '心口如一', '龥言为定', true, false, undefined],
+    ['an empty current idiom', '', '一言为定', true, false, undefined],
+  ])('%s', async (_name, idiom, entry, known, asked, verdict) => {
+    const state = game(idiom);
+    const lookover = vi.spyOn(JLService.shared, 'lookover').mockResolvedValue(known);
+    await vi.advanceTimersByTimeAsync(0);
+    show.mockClear();
+    await submit(state, entry);
+    expect(lookover.mock.calls).toEqual(asked ? [[entry]] : []);
+    expect(show).toHaveBeenCalledTimes(asked ? 1 : 0);
+    if (verdict === true) {
+      expect([state._idiom, state._input]).toEqual([entry, '']);
+      expect(once).toHaveBeenCalledWith('right.mp3');
+    } else if (verdict === false) {
+      expect([state._idiom, state._input, state._shaking]).toEqual([idiom, entry, true]);
+      expect(once).toHaveBeenCalledWith('error.mp3');
+      expect(showError).toHaveBeenCalledWith(WRONG_TOAST);
+    } else {
+      expect([state._idiom, state._input, state._shaking]).toEqual([idiom, entry, false]);
+      expect(once).not.toHaveBeenCalled();
+      expect(showError).not.toHaveBeenCalled();
+    }
+    expect(fullscreen).toHaveBeenCalled();
+    expect(state._controller.text).toBe('');
+  });
+
+  it('an accepted entry empties the hint and the explanation, and takes its tail pinyin', async () => {
+    const state = game('一言为定');
+    vi.spyOn(JLService.shared, 'lookover').mockResolvedValue(true);
+    Object.assign(state, { _tips: '定于一尊', _explain: '说话算数' });
+    await submit(state, '定于一尊');
+    expect([state._tips, state._explain, state._pinyin]).toEqual(['', '', 'zun']);
+  });
+
+  it('an empty field closes the dialog and changes nothing', async () => {
+    const state = game('一言为定');
+    state._input = '天长地久';
+    state._didTapShowInput();
+    expect(state.navigator.hasDialog).toBe(true);
+    await state._didTapInputFinish();
+    expect(state.navigator.hasDialog).toBe(false);
+    expect(state._input).toBe('天长地久');
+    expect(fullscreen).toHaveBeenCalledTimes(1);
+  });
+
+  it('a mismatch writes its diagnostic line to the debug log only', async () => {
+    const state = game('一言为定');
+    await submit(state, '天长地久');
+    expect(console.debug).toHaveBeenCalledWith('input: 天, p: tian, start: 定, p: ding');
+  });
+
+  it('text left by the back action is there at the next opening', () => {
+    const state = game('一言为定');
+    state._didTapShowInput();
+    state._controller.text = '定于';
+    state.navigator.closeTopDialog();
+    expect(state._controller.text).toBe('定于');
+    expect(fullscreen).not.toHaveBeenCalled();
+  });
+
+  it('a verdict applies to the entry it judged, not to a later one', async () => {
+    const state = game('一言为定');
+    let answer!: (known: boolean) => void;
+    vi.spyOn(JLService.shared, 'lookover').mockReturnValueOnce(new Promise((r) => (answer = r)));
+    await submit(state, '定于一尊');
+    await submit(state, '天长地久');
+    expect(state._input).toBe('天长地久');
+    answer(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state._idiom).toBe('定于一尊');
+    expect(state._input).toBe('天长地久');
+  });
+
+  it('a verdict that arrives after a new chain is dropped, and its overlay still goes', async () => {
+    const state = game('一言为定');
+    let answer!: (known: boolean) => void;
+    vi.spyOn(JLService.shared, 'lookover').mockReturnValueOnce(new Promise((r) => (answer = r)));
+    vi.spyOn(JLService.shared, 'preloadOne').mockResolvedValue('心口如一');
+    const dismiss = vi.spyOn(Loading.shared, 'dismiss');
+    await submit(state, '定于一尊');
+    await state._didTapReplay();
+    answer(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state._idiom).toBe('心口如一');
+    expect(once).not.toHaveBeenCalled();
+    expect(dismiss).toHaveBeenCalledTimes(2);
+  });
+
+  it('two quick rejections end the shake one second after the first', async () => {
+    const state = game('一言为定');
+    await submit(state, '天长地久');
+    await vi.advanceTimersByTimeAsync(600);
+    await submit(state, '地久天长');
+    expect(state._shaking).toBe(true);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(state._shaking).toBe(false);
+  });
+
+  it('a verdict after the screen has gone touches nothing', async () => {
+    const state = game('一言为定');
+    let answer!: (known: boolean) => void;
+    vi.spyOn(JLService.shared, 'lookover').mockReturnValueOnce(new Promise((r) => (answer = r)));
+    await submit(state, '定于一尊');
+    state.navigator.replaceAllNamed('/elsewhere');
+    answer(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(state._idiom).toBe('一言为定');
+    expect(once).not.toHaveBeenCalled();
+  });
+});
