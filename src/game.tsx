@@ -1,7 +1,7 @@
 import { JLPlayer } from './player';
 import { JLService } from './service';
 import { loadPinyin, pinyinLoaded, tailPinyin, toPinyin } from './platform/pinyin';
-import { InputDialog } from './game_dialogs';
+import { InputDialog, MenuDialog } from './dialogs';
 import { DialogRoute } from './toolkit/route';
 import { Loading } from './toolkit/loading';
 import { Screen, ScreenState } from './toolkit/screen';
@@ -180,7 +180,39 @@ export class _JLGamePageState extends ScreenState {
 
   _didTapHelp(): void {}
 
-  _didTapMenu(): void {}
+  _didTapMenu(): void {
+    this._showMenuWidget();
+  }
+
+  _showMenuWidget(): void {
+    this.navigator.push(
+      new DialogRoute(
+        () => (
+          <MenuDialog
+            muted={this._muted}
+            onHome={() => this._didTapHome()}
+            onSound={() => this._didTapSound()}
+            onResume={() => this._didTapResume()}
+          />
+        ),
+        { label: '暂停' },
+      ),
+    );
+  }
+
+  _didTapHome(): void {
+    this.navigator.replaceAllNamed('/portal');
+  }
+
+  _didTapSound(): void {
+    this._muted = !this._muted;
+    this.navigator.closeTopDialog();
+    void this._bgmPlayer.pause(this._muted).catch(() => {});
+  }
+
+  _didTapResume(): void {
+    this.navigator.closeTopDialog();
+  }
 
   /** Makes `idiom` current: its tail pinyin, and nothing of the old idiom kept. */
   _setIdiom(idiom: string): void {

@@ -14,15 +14,3 @@ export function cssColor(argb: number): string {
   const rgb = (argb & 0xffffff).toString(16).padStart(6, '0');
   return a === 0xff ? `#${rgb}` : `#${rgb}${a.toString(16).padStart(2, '0')}`;
 }
-
-export function lookVariables(): Record<string, string> {
-  return {
-    '--ink': cssColor(INK),
-    '--paper': cssColor(PAPER),
-    '--accent': cssColor(ACCENT),
-    '--board-top': cssColor(BOARD_TOP),
-    '--idiom-frame': cssColor(IDIOM_FRAME),
-    '--page-background': cssColor(PAPER),
-    '--font-title': `"${TITLE_FONT}", sans-serif`,
-  };
-}

@@ -4,14 +4,13 @@ import { JLPortalPage } from './portal';
 import { PXPrefs } from './preferences';
 import { JLService } from './service';
 import { JLSplashPage } from './splash';
-import { lookVariables } from './look';
+import { buildTheme, themeVariables } from './theme';
 import { lockPortrait } from './platform/system';
 import { runApp, type AppConfig } from './toolkit/app';
 import { PageRoute, type RouteSettings } from './toolkit/route';
 import type { Screen } from './toolkit/screen';
 // The title font, split by unicode range so that a page loads only the parts it uses.
 import '@chinese-fonts/ysbth/dist/优设标题黑/result.css';
-import './app.css';
 
 export const FADE_MS = 300;
 
@@ -26,7 +25,7 @@ export class MyApp {
       // The first screen is placed without a transition and skips the route table.
       home: this._buildPage(new JLSplashPage(), { name: '/' }, 0),
       onGenerateRoute: (settings) => this.generateRoute(settings),
-      theme: lookVariables(),
+      theme: themeVariables(buildTheme()),
     };
   }
 

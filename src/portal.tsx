@@ -1,7 +1,11 @@
+import { FramedButton } from './dialogs';
 import { JLPlayer } from './player';
 import { JLService } from './service';
 import { loadPinyin } from './platform/pinyin';
 import { Screen, ScreenState } from './toolkit/screen';
+import './portal.css';
+
+export const LOGO = 'assets/images/logo.png';
 
 export class JLPortalPage extends Screen<_JLPortalPageState> {
   createState() {
@@ -19,12 +23,12 @@ export class _JLPortalPageState extends ScreenState {
     void loadPinyin().catch(() => {});
   }
 
-  async _loadWord(): Promise<void> {
-    await JLService.shared.preloadOne();
-  }
-
   override dispose(): void {
     void this._bgmPlayer.stop().catch(() => {});
+  }
+
+  async _loadWord(): Promise<void> {
+    await JLService.shared.preloadOne();
   }
 
   _didTapStart(): void {
@@ -34,10 +38,12 @@ export class _JLPortalPageState extends ScreenState {
   build() {
     return (
       <div class="portal">
-        <h1 class="portal-title">Quorvi成语接龙</h1>
-        <button type="button" class="portal-start" onClick={() => this._didTapStart()}>
-          开始游戏
-        </button>
+        <div class="portal-column">
+          <img class="portal-logo" src={LOGO} alt="" width={75} height={75} draggable={false} />
+          <h1 class="portal-title">Quorvi成语接龙</h1>
+          <FramedButton class="portal-start" text="开始游戏" onTap={() => this._didTapStart()} />
+        </div>
+        <div class="portal-studio">Velmo Game</div>
       </div>
     );
   }

@@ -1,4 +1,5 @@
 import { Screen, ScreenState } from './toolkit/screen';
+import './splash.css';
 
 export const SPLASH_MS = 1000;
 

@@ -1,0 +1,34 @@
+// Draws the game's logo with the title font in headless Chromium and saves it as
+// logo.png beside this script: `node public/assets/images/make-logo.mjs`.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const fontDir = path.resolve(here, '../../../node_modules/@chinese-fonts/ysbth/dist/优设标题黑');
+// The font is split by unicode range; take the parts that hold the logo's characters.
+const css = readFileSync(path.join(fontDir, 'result.css'), 'utf8').replaceAll('./', `file://${fontDir}/`);
+const SIZE = 512;
+const html = `<!doctype html><style>${css}
+  html, body { margin: 0; }
+  .logo { width: ${SIZE}px; height: ${SIZE}px; background: #dadada; display: grid; place-items: center; }
+  .inner { width: 84%; height: 84%; box-sizing: border-box; border: 22px solid #204969; border-radius: 96px;
+           display: grid; place-items: center; background: linear-gradient(#fff7f7, #dadada); }
+  .text { font-family: YouSheBiaoTiHei; font-size: 190px; line-height: 1; color: #204969; text-align: center; }
+  .text span { color: #b33771; }
+</style><div class="logo"><div class="inner"><div class="text">接<span>龙</span></div></div></div>`;
+
+const executablePath = process.env.CHROMIUM_PATH || execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
+// Fonts load across file:// only with this flag.
+const browser = await chromium.launch({ executablePath, args: ['--allow-file-access-from-files'] });
+const page = await browser.newPage({ viewport: { width: SIZE, height: SIZE } });
+const file = path.join(mkdtempSync(path.join(tmpdir(), 'logo-')), 'logo.html');
+writeFileSync(file, html);
+await page.goto(`file://${file}`);
+await page.evaluate(() => document.fonts.ready);
+writeFileSync(path.join(here, 'logo.png'), await page.locator('.logo').screenshot());
+await browser.close();
+console.log('logo.png written');

@@ -1,0 +1,75 @@
+// The views of the game's dialogs. Each is built once, when its dialog opens; the
+// handlers they call live on the game state.
+import type { ComponentChildren } from 'preact';
+import { cssColor, ACCENT } from './look';
+import { Icon } from './toolkit/icon';
+import { TapArea } from './toolkit/tap';
+import homeSvg from '@material-design-icons/svg/filled/home.svg?raw';
+import playSvg from '@material-design-icons/svg/filled/play_arrow.svg?raw';
+import volumeOffSvg from '@material-design-icons/svg/filled/volume_off.svg?raw';
+import volumeUpSvg from '@material-design-icons/svg/filled/volume_up.svg?raw';
+import { TextField } from './toolkit/text_field';
+import type { TextEditingController } from './toolkit/text_controller';
+
+export const ACCENT_CSS = cssColor(ACCENT);
+
+/** The paper veil over the whole screen; taps on it beside the content do nothing. */
+export function Veil({ opacity, class: className, children }: { opacity: number; class?: string; children: ComponentChildren }) {
+  return (
+    <div class={`tk-veil dialog-veil${className ? ` ${className}` : ''}`} style={{ '--veil-opacity': String(opacity) }} onClick={(e) => e.stopPropagation()}>
+      {children}
+    </div>
+  );
+}
+
+/** A 150 x 50 box framed in ink; while pressed the whole box, square, shows the accent. */
+export function FramedButton({ label, text, onTap, class: className }: { label?: string; text: string; onTap: () => void; class?: string }) {
+  return (
+    <TapArea class={`framed-button${className ? ` ${className}` : ''}`} label={label} highlight={ACCENT_CSS} onTap={onTap}>
+      <span class="framed-button-frame">{text}</span>
+    </TapArea>
+  );
+}
+
+export function InputDialog({ controller, onFinish }: { controller: TextEditingController; onFinish: () => void }) {
+  return (
+    <Veil opacity={0.95}>
+      <div class="input-column">
+        <TextField controller={controller} hint="输入成语" label="输入成语" class="input-field" />
+        <div class="input-gap" />
+        <FramedButton text="完成" onTap={onFinish} />
+        <div class="input-gap" />
+      </div>
+    </Veil>
+  );
+}
+
+export interface MenuActions {
+  muted: boolean;
+  onHome: () => void;
+  onSound: () => void;
+  onResume: () => void;
+}
+
+function MenuButton({ label, svg, onTap }: { label: string; svg: string; onTap: () => void }) {
+  return (
+    <div class="menu-frame">
+      <TapArea class="menu-button" label={label} highlight={ACCENT_CSS} onTap={onTap}>
+        <Icon svg={svg} size={60} />
+      </TapArea>
+    </div>
+  );
+}
+
+/** The pause menu; its music button shows the state as it was when the menu opened. */
+export function MenuDialog({ muted, onHome, onSound, onResume }: MenuActions) {
+  return (
+    <Veil opacity={0.75} class="menu-veil">
+      <div class="menu-row">
+        <MenuButton label="主页" svg={homeSvg} onTap={onHome} />
+        <MenuButton label={muted ? '打开音乐' : '关闭音乐'} svg={muted ? volumeOffSvg : volumeUpSvg} onTap={onSound} />
+        <MenuButton label="继续游戏" svg={playSvg} onTap={onResume} />
+      </div>
+    </Veil>
+  );
+}
