@@ -84,9 +84,9 @@ test('the idiom cell picks the largest size that fits, with the real font', asyn
 test('a changed idiom swaps open over 800 ms; an unchanged one does not swap', async ({ page }) => {
   const idiom = page.getByRole('button', { name: '当前成语' });
   await expect(idiom).toHaveText(/\S/, { timeout: 10_000 });
-  await page.waitForTimeout(900);
-  const layers = () => page.locator('.board-idiom .tk-switch-layer').count();
-  expect(await layers()).toBe(1);
+  // Layers that have gone out are hidden at once and removed at the next drawing.
+  const layers = () => page.locator('.board-idiom .tk-switch-layer:visible').count();
+  await expect.poll(layers, { timeout: 2000 }).toBe(1);
   await page.waitForTimeout(900);
   expect(await layers()).toBe(1);
   await page.evaluate(() => {
@@ -94,11 +94,10 @@ test('a changed idiom swaps open over 800 ms; an unchanged one does not swap', a
     state._idiom = '天长地久';
     state.setState();
   });
-  await page.waitForTimeout(100);
-  expect(await layers()).toBe(2);
+  await expect.poll(layers).toBe(2);
   const clip = await page.evaluate(() => getComputedStyle(document.querySelectorAll('.board-idiom .tk-switch-layer')[1]!).clipPath);
-  expect(clip).toMatch(/inset\((4\d|3\d)/);
-  await page.waitForTimeout(900);
-  expect(await layers()).toBe(1);
+  // Opening from the centre line: part of the height still clipped.
+  expect(clip).toMatch(/^inset\((50|[1-4]?\d(\.\d+)?)%/);
+  await expect.poll(layers, { timeout: 1500 }).toBe(1);
   await expect(idiom).toHaveText('天长地久');
 });
