@@ -1,4 +1,21 @@
-/** The rewarded-video manager. For now it has no network to register with. */
+import { PXPrefs } from './preferences';
+import { AD_APP_ID, AD_SLOT_ID } from './settings';
+import { platformAdChannel, type AdChannel, type AdEvent } from './platform/ad_channel';
+import { isIOS } from './platform/ios';
+import { Loading } from './toolkit/loading';
+
+export const CALLBACK_DELAY_MS = 1000;
+
+type Handler = (event: AdEvent) => void;
+
+export interface PXAdvertManagerOptions {
+  channel?: () => Promise<AdChannel>;
+  isIOS?: () => boolean;
+  prefs?: () => PXPrefs;
+  loading?: Loading;
+}
+
+/** Registers with the rewarded-video network, and earns a hint with a video. */
 export class PXAdvertManager {
   private static _shared: PXAdvertManager | undefined;
 
@@ -6,5 +23,113 @@ export class PXAdvertManager {
     return (PXAdvertManager._shared ??= new PXAdvertManager());
   }
 
-  async preload(): Promise<void> {}
+  private readonly _channel: () => Promise<AdChannel>;
+  private readonly _isIOS: () => boolean;
+  private readonly _prefs: () => PXPrefs;
+  private readonly _loading: Loading;
+  /** Detaches the listener of the request under way, if any. */
+  private _detach: (() => void) | undefined;
+
+  constructor(options: PXAdvertManagerOptions = {}) {
+    this._channel = options.channel ?? platformAdChannel;
+    this._isIOS = options.isIOS ?? (() => isIOS());
+    this._prefs = options.prefs ?? (() => PXPrefs.shared);
+    this._loading = options.loading ?? Loading.shared;
+  }
+
+  async preload(): Promise<void> {
+    if (this._isIOS()) return;
+    const channel = await this._channel();
+    await channel.call('register', {
+      iosAppId: AD_APP_ID,
+      androidAppId: AD_APP_ID,
+      useTextureView: false,
+      appName: 'Quorvi成语接龙',
+      allowShowNotify: true,
+      allowShowPageWhenScreenLock: false,
+      debug: false,
+      supportMultiProcess: false,
+      directDownloadNetworkType: [1, 2, 3, 5, 4],
+    });
+  }
+
+  /** Loads and shows a video; `callback` runs one second after the video is ready (at once on iOS). */
+  async show(callback: () => void): Promise<void> {
+    if (this._isIOS()) {
+      callback();
+      return;
+    }
+    this._loading.show();
+    try {
+      const channel = await this._channel();
+      await this._attach(channel, callback);
+      const userID = await this._prefs().uuid();
+      await channel.call('loadRewardVideoAd', {
+        mIsExpress: false,
+        androidCodeId: AD_SLOT_ID,
+        iosCodeId: AD_SLOT_ID,
+        supportDeepLink: true,
+        expressViewWidth: 750.0,
+        expressViewHeight: 1080.0,
+        rewardName: '获取答案提示',
+        rewardAmount: 1,
+        userID,
+        orientation: 0,
+        mediaExtra: '',
+        downloadType: 1,
+      });
+    } catch (error) {
+      // No video can come of this request: leave no spinner behind.
+      this._end();
+      this._loading.dismiss();
+      throw error;
+    }
+  }
+
+  private async _attach(channel: AdChannel, callback: () => void): Promise<void> {
+    // One request at a time listens: an earlier request never sees a later video.
+    this._end();
+    const dismiss = () => this._loading.dismiss();
+    const ending = (also?: () => void) => () => {
+      dismiss();
+      also?.();
+      this._end();
+    };
+    const handlers: Record<string, Handler> = {
+      onShow: dismiss,
+      onClose: ending(),
+      onFail: (event) => {
+        console.debug(`激励广告失败 ${String(event.error)}`);
+        ending()();
+      },
+      onSkip: dismiss,
+      onClick: dismiss,
+      onVerify: (event) => {
+        const { rewardVerify, rewardAmount, rewardName, errorCode, error } = event;
+        console.debug(`激励广告奖励  ${rewardVerify} ${rewardAmount} ${rewardName}, ${errorCode}, ${error}`);
+        dismiss();
+      },
+      onReady: ending(() => {
+        setTimeout(callback, CALLBACK_DELAY_MS);
+        void channel.call('showRewardVideoAd', {}).catch(() => {});
+      }),
+      onUnReady: ending(),
+    };
+    let detach: (() => void) | undefined;
+    let ended = false;
+    this._detach = () => {
+      ended = true;
+      detach?.();
+    };
+    detach = await channel.listen((event) => {
+      if (ended || event.adType !== 'rewardAd' || typeof event.onAdMethod !== 'string') return;
+      if (Object.hasOwn(handlers, event.onAdMethod)) handlers[event.onAdMethod]!(event);
+    });
+    if (ended) detach();
+  }
+
+  private _end(): void {
+    this._detach?.();
+    this._detach = undefined;
+  }
 }

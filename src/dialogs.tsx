@@ -8,6 +8,7 @@ import homeSvg from '@material-design-icons/svg/filled/home.svg?raw';
 import playSvg from '@material-design-icons/svg/filled/play_arrow.svg?raw';
 import volumeOffSvg from '@material-design-icons/svg/filled/volume_off.svg?raw';
 import volumeUpSvg from '@material-design-icons/svg/filled/volume_up.svg?raw';
+import videocamSvg from '@material-design-icons/svg/filled/videocam.svg?raw';
 import { TextField } from './toolkit/text_field';
 import type { TextEditingController } from './toolkit/text_controller';
 
@@ -70,6 +71,48 @@ export function MenuDialog({ muted, onHome, onSound, onResume }: MenuActions) {
         <MenuButton label={muted ? '打开音乐' : '关闭音乐'} svg={muted ? volumeOffSvg : volumeUpSvg} onTap={onSound} />
         <MenuButton label="继续游戏" svg={playSvg} onTap={onResume} />
       </div>
+    </Veil>
+  );
+}
+
+/** The dialog frame's box: paper, an ink border of 3, corners of 10, `width` wide. */
+function Box({ width, children }: { width: number; children: ComponentChildren }) {
+  return (
+    <div class="dialog-box" style={{ width: `${width}px` }}>
+      {children}
+    </div>
+  );
+}
+
+export function HelpPrompt({ width, onPlay, onClose }: { width: number; onPlay: () => void; onClose: () => void }) {
+  const button = { width: `${(width - 150) / 2}px` };
+  return (
+    <Veil opacity={0.75}>
+      <Box width={width - 80}>
+        <p class="help-question">是否需要获得提示？</p>
+        <div class="help-row">
+          <TapArea class="help-button help-play" label="提示" highlight={ACCENT_CSS} onTap={onPlay} style={button}>
+            <Icon svg={videocamSvg} size={25} />
+            <span>提示</span>
+          </TapArea>
+          <TapArea class="help-button help-close" label="关闭" highlight={ACCENT_CSS} onTap={onClose} style={button}>
+            <span>关闭</span>
+          </TapArea>
+        </div>
+      </Box>
+    </Veil>
+  );
+}
+
+export function TipsDialog({ width, tips, onClose }: { width: number; tips: string; onClose: () => void }) {
+  return (
+    <Veil opacity={0.75}>
+      <Box width={width - 80}>
+        <p class="tips-text">{tips}</p>
+        <TapArea class="tips-close" label="关闭" highlight={ACCENT_CSS} onTap={onClose}>
+          <span>关闭</span>
+        </TapArea>
+      </Box>
     </Veil>
   );
 }

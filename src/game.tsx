@@ -1,7 +1,9 @@
 import { JLPlayer } from './player';
 import { JLService } from './service';
 import { loadPinyin, pinyinLoaded, tailPinyin, toPinyin } from './platform/pinyin';
-import { InputDialog, MenuDialog } from './dialogs';
+import { PXAdvertManager } from './advert';
+import { HelpPrompt, InputDialog, MenuDialog, TipsDialog } from './dialogs';
+import { screenWidth } from './toolkit/screen_size';
 import { DialogRoute } from './toolkit/route';
 import { Loading } from './toolkit/loading';
 import { Screen, ScreenState } from './toolkit/screen';
@@ -28,6 +30,7 @@ export const SHAKE_CYCLE_MS = 150;
 export const SHAKE_DEGREES = 3;
 export const SHAKE_RESET_MS = 1000;
 export const WRONG_TOAST = '哦嚯！不对哦，继续加油';
+export const BROKEN_CHAIN = '哦嚯！断尾了，点刷新重新开始吧';
 
 const IDIOM_FRAME_CSS = cssColor(IDIOM_FRAME);
 const ACCENT_CSS = cssColor(ACCENT);
@@ -178,7 +181,60 @@ export class _JLGamePageState extends ScreenState {
     }, SHAKE_RESET_MS);
   }
 
-  _didTapHelp(): void {}
+  _didTapHelp(): void {
+    if (this._tips !== '') void this._showTips();
+    else this._showHelpPrompt();
+  }
+
+  _showHelpPrompt(): void {
+    const width = screenWidth();
+    this.navigator.push(
+      new DialogRoute(() => <HelpPrompt width={width} onPlay={() => void this._didTapPlayVideo()} onClose={() => this._didTapHelpClose()} />, {
+        label: '帮助',
+      }),
+    );
+  }
+
+  async _didTapPlayVideo(): Promise<void> {
+    this.navigator.closeTopDialog();
+    if (this._idiom === '') return;
+    const chain = this._chain;
+    const found = await this._getIdiomTips();
+    // A hint for an idiom that is no longer current earns nothing.
+    if (!this.mounted || chain !== this._chain) return;
+    if (found) void PXAdvertManager.shared.show(() => void this._showTips({ next: false })).catch(() => {});
+    else Loading.shared.showError(this._tips);
+  }
+
+  /** Fetches a hint into `_tips`; true when an idiom continues the chain. */
+  async _getIdiomTips(): Promise<boolean> {
+    if (this._idiom === '') return false;
+    let found = true;
+    const chain = this._chain;
+    const overlay = this._tips !== '';
+    if (overlay) Loading.shared.show();
+    let result = await JLService.shared.choseOne(this._idiom.slice(-1));
+    if (overlay) Loading.shared.dismiss();
+    if (!this.mounted || chain !== this._chain) return false;
+    if (result === '') {
+      found = false;
+      result = BROKEN_CHAIN;
+    }
+    this._tips = result;
+    return found;
+  }
+
+  async _showTips({ next = true }: { next?: boolean } = {}): Promise<void> {
+    if (!this.mounted) return;
+    if (next) void this._getIdiomTips();
+    const width = screenWidth();
+    const tips = this._tips;
+    this.navigator.push(new DialogRoute(() => <TipsDialog width={width} tips={tips} onClose={() => this._didTapHelpClose()} />, { label: '提示' }));
+  }
+
+  _didTapHelpClose(): void {
+    this.navigator.closeTopDialog();
+  }
 
   _didTapMenu(): void {
     this._showMenuWidget();
@@ -211,7 +267,7 @@ export class _JLGamePageState extends ScreenState {
   }
 
   _didTapResume(): void {
-    this.navigator.closeTopDialog();
+    this._didTapHelpClose();
   }
 
   /** Makes `idiom` current: its tail pinyin, and nothing of the old idiom kept. */

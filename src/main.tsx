@@ -53,8 +53,9 @@ export class MyApp {
 export function main(root: HTMLElement): void {
   makeScreenPortrait();
   runApp(new MyApp().build(), root);
-  void PXPrefs.shared.preload();
-  void PXAdvertManager.shared.preload();
+  // Neither is waited for; a failure leaves the store closed and hints without videos.
+  void PXPrefs.shared.preload().catch(() => {});
+  void PXAdvertManager.shared.preload().catch(() => {});
 }
 
 

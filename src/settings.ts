@@ -23,3 +23,16 @@ export function dictionaryBase(value: string = DICTIONARY_BASE_URL): string {
   }
   return value.replace(/\/+$/, '');
 }
+
+/** The ad network's application identifier (7 digits). A placeholder until the app is registered. */
+export const AD_APP_ID = '5000000';
+
+/** The rewarded-video slot identifier (9 digits). A placeholder until the slot is made. */
+export const AD_SLOT_ID = '900000000';
+
+/**
+ * What the web stand-in for the ad network does when a video is loaded: "ready" plays
+ * a pretend video, "fail" and "unready" report those outcomes, "never" stays silent.
+ * A page's `?ad=` parameter overrides it, for tests and demos.
+ */
+export const AD_STANDIN_RESULT: string = import.meta.env.VITE_AD_STANDIN_RESULT ?? 'ready';

@@ -37,7 +37,15 @@ function RouteLayer({ entry, covered }: { entry: PaintedRoute; covered: boolean 
   }
   const dialog = route as DialogRoute;
   return (
-    <div ref={ref} class="tk-route tk-dialog" role="dialog" aria-modal="true" aria-label={dialog.label} inert={inactive}>
+    <div
+      ref={ref}
+      class="tk-route tk-dialog"
+      role="dialog"
+      aria-modal="true"
+      aria-label={dialog.label}
+      inert={inactive}
+      aria-hidden={inactive ? "true" : undefined}
+    >
       {dialog.content}
     </div>
   );

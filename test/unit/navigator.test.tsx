@@ -3,6 +3,7 @@ import { MyApp } from '../../src/main';
 import { JLGamePage } from '../../src/game';
 import { JLPortalPage } from '../../src/portal';
 import { JLSplashPage } from '../../src/splash';
+import { JLPlayer } from '../../src/player';
 import { JLService } from '../../src/service';
 import { handleBack } from '../../src/toolkit/back';
 import { Navigator } from '../../src/toolkit/navigator';
@@ -12,6 +13,8 @@ import { Screen, ScreenState } from '../../src/toolkit/screen';
 beforeEach(() => {
   vi.useFakeTimers();
   vi.spyOn(JLService.shared, 'preloadOne').mockResolvedValue('');
+  vi.spyOn(JLPlayer.prototype, 'play').mockImplementation(() => {});
+  vi.spyOn(JLPlayer.prototype, 'stop').mockResolvedValue(true);
 });
 afterEach(() => vi.useRealTimers());
 

@@ -1,0 +1,47 @@
+// The rewarded-video network's plugin: three method calls, each with a map of named
+// arguments, and a stream of event maps. A native plugin named "RewardAd" takes its
+// place in the phone shell; on the web a stand-in plays a pretend video.
+import type { PluginListenerHandle } from '@capacitor/core';
+
+export type AdArgs = Record<string, unknown>;
+
+export type AdEvent = Record<string, unknown> & { adType?: unknown; onAdMethod?: unknown };
+
+export interface RewardAdPlugin {
+  register(args: AdArgs): Promise<{ value: boolean }>;
+  loadRewardVideoAd(args: AdArgs): Promise<{ value: boolean }>;
+  showRewardVideoAd(args: AdArgs): Promise<{ value: boolean }>;
+  addListener(eventName: 'adEvent', listener: (event: AdEvent) => void): Promise<PluginListenerHandle>;
+}
+
+export type AdMethod = 'register' | 'loadRewardVideoAd' | 'showRewardVideoAd';
+
+/** What the ad manager needs of the plugin. */
+export interface AdChannel {
+  call(method: AdMethod, args: AdArgs): Promise<boolean>;
+  /** Attaches a listener to the event stream; resolves to its detach. */
+  listen(listener: (event: AdEvent) => void): Promise<() => void>;
+}
+
+export function pluginChannel(plugin: RewardAdPlugin): AdChannel {
+  return {
+    call: async (method, args) => (await plugin[method](args)).value,
+    listen: async (listener) => {
+      const handle = await plugin.addListener('adEvent', listener);
+      return () => void handle.remove();
+    },
+  };
+}
+
+let _channel: Promise<AdChannel> | undefined;
+
+/** The platform's channel, loaded on first use. */
+export function platformAdChannel(): Promise<AdChannel> {
+  return (_channel ??= import('@capacitor/core').then(({ registerPlugin }) =>
+    pluginChannel(
+      registerPlugin<RewardAdPlugin>('RewardAd', {
+        web: () => import('./ad_standin').then((m) => new m.RewardAdStandIn()),
+      }),
+    ),
+  ));
+}

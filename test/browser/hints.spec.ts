@@ -1,0 +1,86 @@
+import { expect, test, type Page } from '@playwright/test';
+import './handle';
+
+type GameState = { _setIdiom(idiom: string): void; setState(): void };
+
+async function openGameAt(page: Page, idiom: string, query = '') {
+  await page.goto(`/${query}`);
+  await page.getByRole('button', { name: '开始游戏' }).tap();
+  await expect(page.getByRole('button', { name: '当前成语' })).toHaveText(/\S/, { timeout: 10_000 });
+  await page.evaluate((i) => {
+    const state = (window.quorvi!.navigator.top as unknown as { state: GameState }).state;
+    state._setIdiom(i);
+    state.setState();
+  }, idiom);
+  await expect(page.getByRole('button', { name: '当前成语' })).toHaveText(idiom);
+}
+
+test('帮助, 提示 and the video: a second after it is ready, the tips show an idiom that continues the chain', async ({ page }, testInfo) => {
+  await openGameAt(page, '一言为定');
+  await page.getByRole('button', { name: '帮助' }).tap();
+  await expect(page.getByText('是否需要获得提示？')).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath('help-prompt.png') });
+  const ready = Date.now();
+  await page.getByRole('button', { name: '提示' }).tap();
+  const video = page.getByRole('dialog', { name: '激励视频' });
+  await expect(video).toBeVisible();
+  const tips = page.getByRole('dialog', { name: '提示' });
+  await expect(tips).toHaveCount(1, { timeout: 5000 });
+  expect(Date.now() - ready).toBeGreaterThan(1000);
+  await page.getByRole('button', { name: '跳过' }).tap();
+  await expect(video).toHaveCount(0);
+  await expect(tips.locator('.tips-text')).toHaveText(/^定\S{3,}$/);
+  await page.screenshot({ path: testInfo.outputPath('tips.png') });
+  await tips.getByRole('button', { name: '关闭' }).tap();
+  await expect(tips).toHaveCount(0);
+});
+
+test('帮助 again shows the hint at once and fetches a further one under the overlay', async ({ page }) => {
+  await openGameAt(page, '一言为定');
+  await page.getByRole('button', { name: '帮助' }).tap();
+  await page.getByRole('button', { name: '提示' }).tap();
+  await page.getByRole('button', { name: '跳过' }).tap({ timeout: 5000 });
+  const tips = page.getByRole('dialog', { name: '提示' });
+  await expect(tips).toHaveCount(1, { timeout: 5000 });
+  const first = await tips.locator('.tips-text').textContent();
+  await tips.getByRole('button', { name: '关闭' }).tap();
+  const further = page.waitForRequest((r) => r.url().includes('/chaxun.php?q1='));
+  await page.getByRole('button', { name: '帮助' }).tap();
+  await expect(page.getByRole('dialog', { name: '提示' }).locator('.tips-text')).toHaveText(first!);
+  await further;
+  await expect(page.getByRole('dialog', { name: '激励视频' })).toHaveCount(0);
+});
+
+test('a chain with no continuation shows the broken-chain toast', async ({ page }) => {
+  await openGameAt(page, '一言为彧');
+  await page.getByRole('button', { name: '帮助' }).tap();
+  await page.getByRole('button', { name: '提示' }).tap();
+  await expect(page.getByRole('alert')).toHaveText('哦嚯！断尾了，点刷新重新开始吧');
+  await expect(page.getByRole('dialog', { name: '激励视频' })).toHaveCount(0);
+});
+
+test('with the stand-in told to fail, no dialog opens, and the next 帮助 shows the fetched hint', async ({ page }) => {
+  await openGameAt(page, '一言为定', '?ad=fail');
+  await page.getByRole('button', { name: '帮助' }).tap();
+  await page.getByRole('button', { name: '提示' }).tap();
+  await expect(page.getByRole('status', { name: '加载中' })).toHaveCount(0, { timeout: 5000 });
+  await page.waitForTimeout(1500);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await page.getByRole('button', { name: '帮助' }).tap();
+  await expect(page.getByRole('dialog', { name: '提示' }).locator('.tips-text')).toHaveText(/^定\S{3,}$/);
+});
+
+test('a first launch stores one identifier and keeps it after a reload', async ({ page }) => {
+  await openGameAt(page, '一言为定', '?ad=fail');
+  const stored = () => page.evaluate(() => localStorage.getItem('CapacitorStorage.asm.uuid.uid'));
+  expect(await stored()).toBeNull();
+  await page.getByRole('button', { name: '帮助' }).tap();
+  await page.getByRole('button', { name: '提示' }).tap();
+  await expect.poll(stored).toMatch(/^"[0-9a-f-]{36}"$/);
+  const id = await stored();
+  await openGameAt(page, '一言为定', '?ad=fail');
+  await page.getByRole('button', { name: '帮助' }).tap();
+  await page.getByRole('button', { name: '提示' }).tap();
+  await expect(page.getByRole('status', { name: '加载中' })).toHaveCount(0, { timeout: 5000 });
+  expect(await stored()).toBe(id);
+});

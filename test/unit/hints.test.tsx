@@ -1,0 +1,165 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { render, screen } from '@testing-library/preact';
+import { PXAdvertManager } from '../../src/advert';
+import { BROKEN_CHAIN, JLGamePage, _JLGamePageState } from '../../src/game';
+import { JLPlayer } from '../../src/player';
+import { JLService } from '../../src/service';
+import { loadPinyin } from '../../src/platform/pinyin';
+import { Loading } from '../../src/toolkit/loading';
+import { Navigator } from '../../src/toolkit/navigator';
+import { DialogRoute, PageRoute } from '../../src/toolkit/route';
+
+beforeAll(() => loadPinyin());
+
+let video: ReturnType<typeof vi.fn>;
+let show: ReturnType<typeof vi.fn>;
+let dismiss: ReturnType<typeof vi.fn>;
+let showError: ReturnType<typeof vi.fn>;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(JLPlayer.prototype, 'play').mockImplementation(() => {});
+  vi.spyOn(JLPlayer.prototype, 'stop').mockResolvedValue(true);
+  // The video is ready at once and hands the hint over a second later.
+  video = vi.spyOn(PXAdvertManager.shared, 'show').mockImplementation(async (callback) => void setTimeout(callback, 1000)) as never;
+  show = vi.spyOn(Loading.shared, 'show') as never;
+  dismiss = vi.spyOn(Loading.shared, 'dismiss') as never;
+  showError = vi.spyOn(Loading.shared, 'showError') as never;
+});
+afterEach(() => vi.useRealTimers());
+
+function game(idiom = '一言为定') {
+  JLService.shared.word = idiom;
+  vi.spyOn(JLService.shared, 'preloadOne').mockResolvedValue('');
+  const route = new PageRoute(new JLGamePage(), { name: '/game' }, { transitionMs: 0, opaque: true, maintainState: true, fullscreenDialog: false, barrierDismissible: false });
+  new Navigator(() => route, route);
+  return route.state as _JLGamePageState;
+}
+
+const dialog = (state: _JLGamePageState) => {
+  const top = state.navigator.top;
+  return top instanceof DialogRoute ? top.label : null;
+};
+
+const tipsShown = (state: _JLGamePageState) => {
+  const top = state.navigator.top as DialogRoute;
+  return (top.content as { props: { tips: string } }).props.tips;
+};
+
+describe('hints', () => {
+  it('with no hint, help opens the prompt, and 关闭 changes nothing', () => {
+    const state = game();
+    state._didTapHelp();
+    expect(dialog(state)).toBe('帮助');
+    state._didTapHelpClose();
+    expect(dialog(state)).toBeNull();
+    expect(state._tips).toBe('');
+  });
+
+  it('提示 fetches without the overlay, then shows the hint one second after the video is ready', async () => {
+    const state = game();
+    const chose = vi.spyOn(JLService.shared, 'choseOne').mockResolvedValue('定于一尊');
+    state._didTapHelp();
+    await state._didTapPlayVideo();
+    expect(chose).toHaveBeenCalledWith('定');
+    expect(show).not.toHaveBeenCalled();
+    expect(state._tips).toBe('定于一尊');
+    expect(video).toHaveBeenCalledTimes(1);
+    expect(dialog(state)).toBeNull();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(dialog(state)).toBe('提示');
+    expect(tipsShown(state)).toBe('定于一尊');
+  });
+
+  it('提示 with no continuation shows the broken-chain toast and no video; help then shows it and fetches again', async () => {
+    const state = game();
+    vi.spyOn(JLService.shared, 'choseOne').mockResolvedValue('');
+    state._didTapHelp();
+    await state._didTapPlayVideo();
+    expect(showError).toHaveBeenCalledWith(BROKEN_CHAIN);
+    expect(video).not.toHaveBeenCalled();
+    expect(state._tips).toBe(BROKEN_CHAIN);
+    state._didTapHelp();
+    expect(tipsShown(state)).toBe(BROKEN_CHAIN);
+    expect(show).toHaveBeenCalledTimes(1);
+  });
+
+  it('with a hint known, help shows it at once and fetches a further one under the overlay', async () => {
+    const state = game();
+    state._tips = '定于一尊';
+    vi.spyOn(JLService.shared, 'choseOne').mockResolvedValue('定国安邦');
+    state._didTapHelp();
+    expect(tipsShown(state)).toBe('定于一尊');
+    expect(show).toHaveBeenCalledTimes(1);
+    expect(video).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(dismiss).toHaveBeenCalledTimes(1);
+    expect(state._tips).toBe('定国安邦');
+    state._didTapHelpClose();
+    state._didTapHelp();
+    expect(tipsShown(state)).toBe('定国安邦');
+  });
+
+  it('a video that never becomes ready opens nothing, and the next help shows the hint at once', async () => {
+    const state = game();
+    video.mockImplementation(async () => {});
+    vi.spyOn(JLService.shared, 'choseOne').mockResolvedValue('定于一尊');
+    state._didTapHelp();
+    await state._didTapPlayVideo();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(dialog(state)).toBeNull();
+    state._didTapHelp();
+    expect(tipsShown(state)).toBe('定于一尊');
+  });
+
+  it('提示 with an empty idiom only closes the prompt', async () => {
+    const state = game('');
+    await vi.advanceTimersByTimeAsync(0);
+    const chose = vi.spyOn(JLService.shared, 'choseOne');
+    state._didTapHelp();
+    await state._didTapPlayVideo();
+    expect(dialog(state)).toBeNull();
+    expect(chose).not.toHaveBeenCalled();
+  });
+
+  it('a hint fetched for an idiom that is no longer current is dropped, and its overlay still goes', async () => {
+    const state = game();
+    state._tips = '定于一尊';
+    let answer!: (idiom: string) => void;
+    vi.spyOn(JLService.shared, 'choseOne').mockReturnValue(new Promise((r) => (answer = r)));
+    vi.spyOn(JLService.shared, 'preloadOne').mockResolvedValue('心口如一');
+    state._didTapHelp();
+    state._didTapHelpClose();
+    await state._didTapReplay();
+    answer('定国安邦');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state._tips).toBe('');
+    expect(show).toHaveBeenCalledTimes(2);
+    expect(dismiss).toHaveBeenCalledTimes(2);
+    state._didTapHelp();
+    expect(dialog(state)).toBe('帮助');
+  });
+
+  it('the video callback does nothing once the screen has gone', async () => {
+    const state = game();
+    vi.spyOn(JLService.shared, 'choseOne').mockResolvedValue('定于一尊');
+    state._didTapHelp();
+    await state._didTapPlayVideo();
+    const nav = state.navigator;
+    nav.replaceAllNamed('/elsewhere');
+    const routes = nav.routes.length;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(nav.routes.length).toBe(routes);
+  });
+
+  it('on a screen 400 wide, the box is 320 wide and each prompt button 125', () => {
+    const state = game();
+    const query = vi.spyOn(document, 'querySelector').mockReturnValue({ clientWidth: 400 } as HTMLElement);
+    state._didTapHelp();
+    query.mockRestore();
+    render(<>{(state.navigator.top as DialogRoute).content}</>);
+    expect(document.querySelector<HTMLElement>('.dialog-box')!.style.width).toBe('320px');
+    expect(screen.getByRole('button', { name: '提示' }).style.width).toBe('125px');
+    expect(screen.getByRole('button', { name: '关闭' }).style.width).toBe('125px');
+  });
+});
