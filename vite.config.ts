@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import preact from '@preact/preset-vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { dictionaryMiddleware } from './server/middleware.ts';
 
 export default defineConfig({
@@ -14,6 +15,48 @@ export default defineConfig({
         return code.replace(/font-family:\s*"YouSheBiaoTiHei"/g, 'font-family: "优设标题黑"');
       },
     },
+    VitePWA({
+      // The app registers the worker itself, and only on the web.
+      injectRegister: null,
+      registerType: 'autoUpdate',
+      includeAssets: [],
+      manifest: {
+        name: 'Quorvi成语接龙',
+        short_name: '成语接龙',
+        description: '成语接龙：接上一个成语的尾字，同音异字亦可。',
+        lang: 'zh-CN',
+        start_url: '.',
+        scope: '.',
+        display: 'fullscreen',
+        orientation: 'portrait',
+        theme_color: '#dadada',
+        background_color: '#dadada',
+        icons: [
+          { src: 'assets/images/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'assets/images/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: 'assets/images/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // The shell, every part of the title font, the logo and the sounds work offline.
+        // The manifest's icons are added by the plugin itself.
+        globPatterns: ['**/*.{js,css,woff2,mp3}', 'assets/images/logo.png'],
+        maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
+        skipWaiting: true,
+        clientsClaim: true,
+        cleanupOutdatedCaches: true,
+        // The page comes from the network when it can, so a new build shows at the next
+        // launch; offline, the copy from the last visit.
+        navigateFallback: null,
+        runtimeCaching: [
+          {
+            urlPattern: ({ request, url, sameOrigin }) => sameOrigin && (request.mode === 'navigate' || /\/(index\.html)?$/.test(url.pathname)),
+            handler: 'NetworkFirst',
+            options: { cacheName: 'pages', networkTimeoutSeconds: 4, matchOptions: { ignoreSearch: true } },
+          },
+        ],
+      },
+    }),
     {
       name: 'dictionary',
       configureServer(server) {

@@ -6,6 +6,7 @@ import { JLService } from './service';
 import { JLSplashPage } from './splash';
 import { buildTheme, themeVariables } from './theme';
 import { lockPortrait } from './platform/system';
+import { isNative } from './platform/native';
 import { runApp, type AppConfig } from './toolkit/app';
 import { PageRoute, type RouteSettings } from './toolkit/route';
 import type { Screen } from './toolkit/screen';
@@ -56,6 +57,21 @@ export function main(root: HTMLElement): void {
   // Neither is waited for; a failure leaves the store closed and hints without videos.
   void PXPrefs.shared.preload().catch(() => {});
   void PXAdvertManager.shared.preload().catch(() => {});
+  registerServiceWorker();
+}
+
+/** On the web, the app shell, font, logo and sounds are kept for use offline. */
+function registerServiceWorker(): void {
+  if (!import.meta.env.PROD || isNative() || !('serviceWorker' in navigator)) return;
+  const sw = navigator.serviceWorker;
+  const controlled = () =>
+    sw.controller ? Promise.resolve() : new Promise<void>((resolve) => sw.addEventListener('controllerchange', () => resolve(), { once: true }));
+  sw.register(`${import.meta.env.BASE_URL}sw.js`)
+    .then(controlled)
+    // The first visit's page came before the worker: fetch it once more through the
+    // worker, so that it is there for a launch without network.
+    .then(() => fetch(location.pathname, { credentials: 'same-origin' }))
+    .catch(() => {});
 }
 
 

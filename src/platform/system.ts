@@ -36,6 +36,7 @@ export function hideSystemBars(): void {
     return;
   }
   const root = globalThis.document?.documentElement;
-  if (!root || globalThis.document.fullscreenElement) return;
+  // Browsers grant full screen only during a touch; asking at any other time only logs.
+  if (!root || globalThis.document.fullscreenElement || globalThis.navigator?.userActivation?.isActive === false) return;
   ignore(() => root.requestFullscreen?.({ navigationUI: 'hide' }));
 }

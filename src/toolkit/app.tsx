@@ -19,6 +19,8 @@ export interface AppConfig {
 export interface App {
   navigator: Navigator;
   loading: Loading;
+  /** The build's own tag (VITE_BUILD_ID), to tell one build from another. */
+  build: string;
 }
 
 declare global {
@@ -45,7 +47,7 @@ export function runApp(config: AppConfig, root: HTMLElement): App {
   bindBackAction(navigator);
   keepHeightForKeyboard(root);
   render(<AppRoot navigator={navigator} theme={config.theme} />, root);
-  const app = { navigator, loading: Loading.shared };
+  const app = { navigator, loading: Loading.shared, build: import.meta.env.VITE_BUILD_ID ?? '' };
   window.quorvi = app;
   return app;
 }

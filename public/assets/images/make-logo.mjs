@@ -24,11 +24,23 @@ const html = `<!doctype html><style>${css}
 const executablePath = process.env.CHROMIUM_PATH || execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
 // Fonts load across file:// only with this flag.
 const browser = await chromium.launch({ executablePath, args: ['--allow-file-access-from-files'] });
-const page = await browser.newPage({ viewport: { width: SIZE, height: SIZE } });
 const file = path.join(mkdtempSync(path.join(tmpdir(), 'logo-')), 'logo.html');
 writeFileSync(file, html);
-await page.goto(`file://${file}`);
-await page.evaluate(() => document.fonts.ready);
-writeFileSync(path.join(here, 'logo.png'), await page.locator('.logo').screenshot());
+// The logo itself, and the installable app's icons: plain ones, and maskable ones whose
+// logo sits inside the safe circle.
+const outputs = [
+  ['logo.png', SIZE, 1],
+  ['icon-192.png', 192, 1],
+  ['icon-512.png', 512, 1],
+  ['icon-maskable-512.png', 512, 0.8],
+];
+for (const [name, size, scale] of outputs) {
+  const page = await browser.newPage({ viewport: { width: size, height: size } });
+  await page.goto(`file://${file}`);
+  await page.evaluate(() => document.fonts.ready);
+  await page.addStyleTag({ content: `body { background: #dadada; } .logo { transform-origin: 0 0; transform: translate(${((1 - scale) * size) / 2}px, ${((1 - scale) * size) / 2}px) scale(${(size / SIZE) * scale}); }` });
+  writeFileSync(path.join(here, name), await page.screenshot({ clip: { x: 0, y: 0, width: size, height: size } }));
+  await page.close();
+  console.log(`${name} written`);
+}
 await browser.close();
-console.log('logo.png written');
