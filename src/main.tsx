@@ -7,6 +7,8 @@ import { JLSplashPage } from './splash';
 import { buildTheme, themeVariables } from './theme';
 import { lockPortrait } from './platform/system';
 import { isNative } from './platform/native';
+import { onNativeBack } from './platform/back_button';
+import { handleBack } from './toolkit/back';
 import { runApp, type AppConfig } from './toolkit/app';
 import { PageRoute, type RouteSettings } from './toolkit/route';
 import type { Screen } from './toolkit/screen';
@@ -53,7 +55,8 @@ export class MyApp {
 
 export function main(root: HTMLElement): void {
   makeScreenPortrait();
-  runApp(new MyApp().build(), root);
+  const app = runApp(new MyApp().build(), root);
+  onNativeBack(() => handleBack(app.navigator));
   // Neither is waited for; a failure leaves the store closed and hints without videos.
   void PXPrefs.shared.preload().catch(() => {});
   void PXAdvertManager.shared.preload().catch(() => {});

@@ -1,3 +1,5 @@
+import { isNative } from './native';
+
 export type FetchBytes = (url: string) => Promise<Uint8Array>;
 
 /**
@@ -5,14 +7,29 @@ export type FetchBytes = (url: string) => Promise<Uint8Array>;
  * transport failure, and once `timeoutMs` has passed without the whole body.
  */
 export function httpBytes(timeoutMs: number): FetchBytes {
-  return async (url) => {
-    const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), timeoutMs);
-    try {
-      const response = await fetch(url, { signal: controller.signal });
-      return new Uint8Array(await response.arrayBuffer());
-    } finally {
-      clearTimeout(timer);
-    }
+  const get = isNative() ? nativeGet : webGet;
+  return (url) => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`no answer within ${timeoutMs} ms`)), timeoutMs);
+    });
+    return Promise.race([get(url, timeoutMs), late]).finally(() => clearTimeout(timer));
   };
+}
+
+async function webGet(url: string, timeoutMs: number): Promise<Uint8Array> {
+  const response = await fetch(url, { signal: AbortSignal.timeout(timeoutMs) });
+  return new Uint8Array(await response.arrayBuffer());
+}
+
+// In the phone shell the request goes native, which needs no CORS from the dictionary.
+// The body is asked for as bytes (base64 over the bridge): read as text, the native side
+// would decode the GBK page with a guessed charset.
+async function nativeGet(url: string, timeoutMs: number): Promise<Uint8Array> {
+  const { CapacitorHttp } = await import('@capacitor/core');
+  const response = await CapacitorHttp.get({ url, responseType: 'arraybuffer', connectTimeout: timeoutMs, readTimeout: timeoutMs });
+  // The native side hands an error page over as text in a charset of its own choosing,
+  // so it cannot be read as GBK: it counts as a failure.
+  if (response.status >= 400 || typeof response.data !== 'string') throw new Error(`HTTP ${response.status}`);
+  return Uint8Array.from(atob(response.data), (c) => c.charCodeAt(0));
 }
