@@ -1,6 +1,6 @@
-// Runs every suite (types, unit and component tests, browser tests) and ends with one
-// line that sums them: "N passed, N failed". Exits non-zero on any failure, or when
-// the browser tests did not run.
+// Runs every suite (types, unit and component tests, browser tests, the native projects'
+// check) and ends with one line that sums them: "N passed, N failed". Exits non-zero on
+// any failure, or when the browser tests did not run.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 
@@ -17,6 +17,7 @@ function run(command, args, env = {}) {
 const problems = [];
 if (run('npx', ['tsc', '--noEmit', '-p', '.']) !== 0) problems.push('type check failed');
 if (run('npx', ['vite', 'build']) !== 0) problems.push('build failed');
+const nativeOk = run('node', ['scripts/check-native.mjs']) === 0;
 run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${RESULTS}/unit.json`]);
 run('npx', ['playwright', 'test']);
 
@@ -40,6 +41,10 @@ if (browser) {
   if (expected + unexpected + flaky === 0) problems.push('no browser test ran');
   if ((browser.errors ?? []).length > 0) problems.push('the browser suite reported errors');
 } else problems.push('browser tests did not report');
+
+// The native projects' check counts as one test.
+if (nativeOk) passed++;
+else failed++;
 
 for (const problem of problems) console.log(`error: ${problem}`);
 console.log(`${passed} passed, ${failed} failed`);
