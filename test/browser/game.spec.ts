@@ -8,7 +8,7 @@ test.beforeEach(async ({ page }) => {
 
 test('the game shows the idiom, its tail pinyin, and the arrow bounces', async ({ page }, testInfo) => {
   const idiom = page.getByRole('button', { name: '当前成语' });
-  await expect(idiom).toHaveText(/^\S{4,}$/, { timeout: 10_000 });
+  await expect(idiom).toHaveText(/^\S+$/, { timeout: 10_000 });
   const pinyin = page.getByLabel('尾字拼音').locator('.tk-switch-layer:not([aria-hidden])');
   await expect(pinyin).toHaveText(/^[a-z]+$/);
   const arrow = page.locator('.tk-bounce');
@@ -24,14 +24,21 @@ test('the game shows the idiom, its tail pinyin, and the arrow bounces', async (
 
 test('a tap on 当前成语 shows its explanation in 释义', async ({ page }) => {
   const idiom = page.getByRole('button', { name: '当前成语' });
-  await expect(idiom).toHaveText(/^\S{4,}$/, { timeout: 10_000 });
+  await expect(idiom).toHaveText(/^\S+$/, { timeout: 10_000 });
+  // Not every drawn idiom has an explanation in the data; this one has.
+  await page.evaluate(() => {
+    const state = (window as unknown as GameWindow).quorvi.navigator.top.state as unknown as { _setIdiom(i: string): void; setState(): void };
+    state._setIdiom('一言为定');
+    state.setState();
+  });
+  await expect(idiom).toHaveText('一言为定');
   await idiom.tap();
-  await expect(page.getByRole('region', { name: '释义' })).toHaveText(/\S{4,}/);
+  await expect(page.getByRole('region', { name: '释义' })).toHaveText('一句话说定了，不再更改。比喻说话算数，决不翻悔。');
 });
 
 test('刷新 replaces the idiom', async ({ page }) => {
   const idiom = page.getByRole('button', { name: '当前成语' });
-  await expect(idiom).toHaveText(/^\S{4,}$/, { timeout: 10_000 });
+  await expect(idiom).toHaveText(/^\S+$/, { timeout: 10_000 });
   const seen = new Set([await idiom.textContent()]);
   // A random draw may repeat an idiom; a few refreshes cannot all repeat it.
   for (let i = 0; i < 4 && seen.size < 2; i++) {

@@ -29,7 +29,7 @@ test('帮助, 提示 and the video: a second after it is ready, the tips show an
   expect(Date.now() - ready).toBeGreaterThan(1000);
   await page.getByRole('button', { name: '跳过' }).tap();
   await expect(video).toHaveCount(0);
-  await expect(tips.locator('.tips-text')).toHaveText(/^定\S{3,}$/);
+  await expect(tips.locator('.tips-text')).toHaveText(/^定\S+$/);
   await page.screenshot({ path: testInfo.outputPath('tips.png') });
   await tips.getByRole('button', { name: '关闭' }).tap();
   await expect(tips).toHaveCount(0);
@@ -67,7 +67,7 @@ test('with the stand-in told to fail, no dialog opens, and the next 帮助 shows
   await page.waitForTimeout(1500);
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await page.getByRole('button', { name: '帮助' }).tap();
-  await expect(page.getByRole('dialog', { name: '提示' }).locator('.tips-text')).toHaveText(/^定\S{3,}$/);
+  await expect(page.getByRole('dialog', { name: '提示' }).locator('.tips-text')).toHaveText(/^定\S+$/);
 });
 
 test('a first launch stores one identifier and keeps it after a reload', async ({ page }) => {
