@@ -51,15 +51,7 @@ export class AudioPlayer {
     if (el.src !== url) el.src = url;
     el.currentTime = 0;
     el.volume = 1;
-    try {
-      await el.play();
-      _waiting.delete(this);
-    } catch (err) {
-      if (!(err instanceof DOMException && err.name === 'NotAllowedError')) throw err;
-      _waiting.add(this);
-      bindUnlock();
-    }
-    return OK;
+    return this._start(el);
   }
 
   async pause(): Promise<number> {
@@ -70,9 +62,14 @@ export class AudioPlayer {
 
   /** Resumes where it was paused. */
   async resume(): Promise<number> {
-    const el = this._live();
+    return this._start(this._live());
+  }
+
+  /** Starts the element; one the autoplay policy refuses waits for the first touch. */
+  private async _start(el: HTMLAudioElement): Promise<number> {
     try {
       await el.play();
+      _waiting.delete(this);
     } catch (err) {
       if (!(err instanceof DOMException && err.name === 'NotAllowedError')) throw err;
       _waiting.add(this);

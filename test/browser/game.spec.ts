@@ -1,10 +1,7 @@
 import { expect, test } from '@playwright/test';
-import './handle';
+import { openGame, setIdiom } from './game_page';
 
-test.beforeEach(async ({ page }) => {
-  await page.goto('/');
-  await page.getByRole('button', { name: '开始游戏' }).tap();
-});
+test.beforeEach(({ page }) => openGame(page));
 
 test('the game shows the idiom, its tail pinyin, and the arrow bounces', async ({ page }, testInfo) => {
   const idiom = page.getByRole('button', { name: '当前成语' });
@@ -26,12 +23,7 @@ test('a tap on 当前成语 shows its explanation in 释义', async ({ page }) =
   const idiom = page.getByRole('button', { name: '当前成语' });
   await expect(idiom).toHaveText(/^\S+$/, { timeout: 10_000 });
   // Not every drawn idiom has an explanation in the data; this one has.
-  await page.evaluate(() => {
-    const state = (window as unknown as GameWindow).quorvi.navigator.top.state as unknown as { _setIdiom(i: string): void; setState(): void };
-    state._setIdiom('一言为定');
-    state.setState();
-  });
-  await expect(idiom).toHaveText('一言为定');
+  await setIdiom(page, '一言为定');
   await idiom.tap();
   await expect(page.getByRole('region', { name: '释义' })).toHaveText('一句话说定了，不再更改。比喻说话算数，决不翻悔。');
 });

@@ -1,19 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import './handle';
-
-type GameState = { _setIdiom(idiom: string): void; setState(): void };
-
-async function openGameAt(page: Page, idiom: string, query = '') {
-  await page.goto(`/${query}`);
-  await page.getByRole('button', { name: '开始游戏' }).tap();
-  await expect(page.getByRole('button', { name: '当前成语' })).toHaveText(/\S/, { timeout: 10_000 });
-  await page.evaluate((i) => {
-    const state = (window.quorvi!.navigator.top as unknown as { state: GameState }).state;
-    state._setIdiom(i);
-    state.setState();
-  }, idiom);
-  await expect(page.getByRole('button', { name: '当前成语' })).toHaveText(idiom);
-}
+import { expect, test } from '@playwright/test';
+import { openGameAt } from './game_page';
 
 test('帮助, 提示 and the video: a second after it is ready, the tips show an idiom that continues the chain', async ({ page }, testInfo) => {
   await openGameAt(page, '一言为定');

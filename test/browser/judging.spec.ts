@@ -1,19 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import './handle';
-
-type GameState = { _setIdiom(idiom: string): void; setState(): void };
-
-async function openGameAt(page: Page, idiom: string) {
-  await page.goto('/');
-  await page.getByRole('button', { name: '开始游戏' }).tap();
-  await expect(page.getByRole('button', { name: '当前成语' })).toHaveText(/\S/, { timeout: 10_000 });
-  await page.evaluate((i) => {
-    const state = (window.quorvi!.navigator.top as unknown as { state: GameState }).state;
-    state._setIdiom(i);
-    state.setState();
-  }, idiom);
-  await expect(page.getByRole('button', { name: '当前成语' })).toHaveText(idiom);
-}
+import { openGameAt } from './game_page';
 
 async function enter(page: Page, text: string) {
   await page.getByRole('button', { name: '输入成语' }).tap();

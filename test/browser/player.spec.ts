@@ -1,13 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
-import './handle';
+import { openGame } from './game_page';
 
 // The game screen's own players, reached through the running app.
-async function openGame(page: Page) {
-  await page.goto('/');
-  await page.getByRole('button', { name: '开始游戏' }).tap();
-  await expect(page.getByRole('button', { name: '当前成语' })).toHaveText(/\S/, { timeout: 10_000 });
-}
-
 function player(page: Page, name: '_bgmPlayer' | '_effectPlayer') {
   return {
     call: (method: string, ...args: unknown[]) =>

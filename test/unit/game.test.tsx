@@ -1,11 +1,9 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { JLGamePage, _JLGamePageState } from '../../src/game';
-import { JLPlayer } from '../../src/player';
+import { _JLGamePageState } from '../../src/game';
 import { JLService } from '../../src/service';
 import { loadPinyin } from '../../src/platform/pinyin';
 import { Loading } from '../../src/toolkit/loading';
-import { Navigator } from '../../src/toolkit/navigator';
-import { PageRoute } from '../../src/toolkit/route';
+import { openGameState, silencePlayers } from '../support/game_fixture';
 
 beforeAll(() => loadPinyin());
 
@@ -22,10 +20,7 @@ let overlay: { show: ReturnType<typeof vi.fn>; dismiss: ReturnType<typeof vi.fn>
 beforeEach(() => {
   vi.useFakeTimers();
   JLService.shared.word = '';
-  players = {
-    play: vi.spyOn(JLPlayer.prototype, 'play').mockImplementation(() => {}) as never,
-    stop: vi.spyOn(JLPlayer.prototype, 'stop').mockResolvedValue(true) as never,
-  };
+  players = silencePlayers() as never;
   overlay = {
     show: vi.spyOn(Loading.shared, 'show') as never,
     dismiss: vi.spyOn(Loading.shared, 'dismiss') as never,
@@ -33,11 +28,7 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
-function openGame() {
-  const route = new PageRoute(new JLGamePage(), { name: '/game' }, { transitionMs: 0, opaque: true, maintainState: true, fullscreenDialog: false, barrierDismissible: false });
-  const nav = new Navigator(() => route, route);
-  return { state: route.state as _JLGamePageState, leave: () => route.dispose(), nav };
-}
+const openGame = openGameState;
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
 

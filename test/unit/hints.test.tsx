@@ -1,13 +1,12 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen } from '@testing-library/preact';
 import { PXAdvertManager } from '../../src/advert';
-import { BROKEN_CHAIN, JLGamePage, _JLGamePageState } from '../../src/game';
-import { JLPlayer } from '../../src/player';
+import { BROKEN_CHAIN, type _JLGamePageState } from '../../src/game';
 import { JLService } from '../../src/service';
 import { loadPinyin } from '../../src/platform/pinyin';
 import { Loading } from '../../src/toolkit/loading';
-import { Navigator } from '../../src/toolkit/navigator';
-import { DialogRoute, PageRoute } from '../../src/toolkit/route';
+import { DialogRoute } from '../../src/toolkit/route';
+import { openGameState, silencePlayers } from '../support/game_fixture';
 
 beforeAll(() => loadPinyin());
 
@@ -18,8 +17,7 @@ let showError: ReturnType<typeof vi.fn>;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  vi.spyOn(JLPlayer.prototype, 'play').mockImplementation(() => {});
-  vi.spyOn(JLPlayer.prototype, 'stop').mockResolvedValue(true);
+  silencePlayers();
   // The video is ready at once and hands the hint over a second later.
   video = vi.spyOn(PXAdvertManager.shared, 'show').mockImplementation(async (callback) => void setTimeout(callback, 1000)) as never;
   show = vi.spyOn(Loading.shared, 'show') as never;
@@ -31,9 +29,7 @@ afterEach(() => vi.useRealTimers());
 function game(idiom = '一言为定') {
   JLService.shared.word = idiom;
   vi.spyOn(JLService.shared, 'preloadOne').mockResolvedValue('');
-  const route = new PageRoute(new JLGamePage(), { name: '/game' }, { transitionMs: 0, opaque: true, maintainState: true, fullscreenDialog: false, barrierDismissible: false });
-  new Navigator(() => route, route);
-  return route.state as _JLGamePageState;
+  return openGameState().state;
 }
 
 const dialog = (state: _JLGamePageState) => {

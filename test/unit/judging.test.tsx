@@ -1,11 +1,10 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { JLGamePage, _JLGamePageState, WRONG_TOAST } from '../../src/game';
+import { type _JLGamePageState, WRONG_TOAST } from '../../src/game';
 import { JLPlayer } from '../../src/player';
 import { JLService } from '../../src/service';
 import { loadPinyin } from '../../src/platform/pinyin';
 import { Loading } from '../../src/toolkit/loading';
-import { Navigator } from '../../src/toolkit/navigator';
-import { PageRoute } from '../../src/toolkit/route';
+import { openGameState, silencePlayers } from '../support/game_fixture';
 
 beforeAll(() => loadPinyin());
 
@@ -16,8 +15,7 @@ let fullscreen: ReturnType<typeof vi.fn>;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  vi.spyOn(JLPlayer.prototype, 'play').mockImplementation(() => {});
-  vi.spyOn(JLPlayer.prototype, 'stop').mockResolvedValue(true);
+  silencePlayers();
   once = vi.spyOn(JLPlayer.prototype, 'once').mockImplementation(async function (this: JLPlayer) {
     return this;
   }) as never;
@@ -32,9 +30,7 @@ function game(idiom: string) {
   JLService.shared.word = idiom;
   // With no idiom the game fetches one; here that fetch finds nothing.
   vi.spyOn(JLService.shared, 'preloadOne').mockResolvedValue('');
-  const route = new PageRoute(new JLGamePage(), { name: '/game' }, { transitionMs: 0, opaque: true, maintainState: true, fullscreenDialog: false, barrierDismissible: false });
-  new Navigator(() => route, route);
-  return route.state as _JLGamePageState;
+  return openGameState().state;
 }
 
 async function submit(state: _JLGamePageState, text: string) {
