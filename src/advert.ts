@@ -123,7 +123,7 @@ export class PXAdvertManager {
     };
     detach = await channel.listen((event) => {
       if (ended || event.adType !== 'rewardAd' || typeof event.onAdMethod !== 'string') return;
-      if (Object.hasOwn(handlers, event.onAdMethod)) handlers[event.onAdMethod]!(event);
+      if (Object.prototype.hasOwnProperty.call(handlers, event.onAdMethod)) handlers[event.onAdMethod]!(event);
     });
     if (ended) detach();
   }

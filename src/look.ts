@@ -14,3 +14,8 @@ export function cssColor(argb: number): string {
   const rgb = (argb & 0xffffff).toString(16).padStart(6, '0');
   return a === 0xff ? `#${rgb}` : `#${rgb}${a.toString(16).padStart(2, '0')}`;
 }
+
+/** 0xAARRGGBB as "r, g, b", for rgba() with an opacity of the caller's. */
+export function cssRgb(argb: number): string {
+  return [(argb >>> 16) & 0xff, (argb >>> 8) & 0xff, argb & 0xff].join(', ');
+}

@@ -1,5 +1,5 @@
 import { PXColor, type MaterialColor } from './color_ext';
-import { ACCENT, BOARD_TOP, IDIOM_FRAME, INK, PAPER, TITLE_FONT, cssColor } from './look';
+import { ACCENT, BOARD_TOP, IDIOM_FRAME, INK, PAPER, TITLE_FONT, cssColor, cssRgb } from './look';
 
 export interface Theme {
   brightness: 'dark';
@@ -67,6 +67,8 @@ export function themeVariables(theme: Theme): Record<string, string> {
     'color-scheme': theme.brightness,
     '--ink': cssColor(INK),
     '--paper': cssColor(PAPER),
+    '--ink-rgb': cssRgb(INK),
+    '--paper-rgb': cssRgb(PAPER),
     '--accent': cssColor(ACCENT),
     '--board-top': cssColor(BOARD_TOP),
     '--idiom-frame': cssColor(IDIOM_FRAME),

@@ -18,7 +18,9 @@ export function httpBytes(timeoutMs: number): FetchBytes {
 }
 
 async function webGet(url: string, timeoutMs: number): Promise<Uint8Array> {
-  const response = await fetch(url, { signal: AbortSignal.timeout(timeoutMs) });
+  // Older web views lack AbortSignal.timeout; the race above still ends the wait there.
+  const signal = typeof AbortSignal.timeout === 'function' ? AbortSignal.timeout(timeoutMs) : undefined;
+  const response = await fetch(url, { signal });
   return new Uint8Array(await response.arrayBuffer());
 }
 

@@ -19,13 +19,15 @@ test('the game shows the idiom, its tail pinyin, and the arrow bounces', async (
   await page.screenshot({ path: testInfo.outputPath('board.png') });
 });
 
-test('a tap on 当前成语 shows its explanation in 释义', async ({ page }) => {
+test('a tap on 当前成语 shows its explanation in 释义', async ({ page }, testInfo) => {
   const idiom = page.getByRole('button', { name: '当前成语' });
   await expect(idiom).toHaveText(/^\S+$/, { timeout: 10_000 });
   // Not every drawn idiom has an explanation in the data; this one has.
   await setIdiom(page, '一言为定');
   await idiom.tap();
   await expect(page.getByRole('region', { name: '释义' })).toHaveText('一句话说定了，不再更改。比喻说话算数，决不翻悔。');
+  await page.waitForTimeout(600);
+  await page.screenshot({ path: testInfo.outputPath('explanation.png') });
 });
 
 test('刷新 replaces the idiom', async ({ page }) => {

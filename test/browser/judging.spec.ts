@@ -36,11 +36,13 @@ test('an unknown idiom shows the toast and the cell shakes', async ({ page }, te
   await expect(page.getByRole('button', { name: '输入成语' })).toHaveText('定定定定');
 });
 
-test('the entry dialog is modal, keeps unsent text, and the back action closes it', async ({ page }) => {
+test('the entry dialog is modal, keeps unsent text, and the back action closes it', async ({ page }, testInfo) => {
   await openGameAt(page, '一言为定');
   await page.getByRole('button', { name: '输入成语' }).tap();
   const field = page.getByRole('textbox', { name: '输入成语' });
   await field.fill('定于');
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: testInfo.outputPath('entry-dialog.png') });
   await expect(page.locator('.tk-page')).toHaveAttribute('inert', '');
   await page.goBack();
   await expect(field).toHaveCount(0);
