@@ -135,6 +135,12 @@ export class _JLGamePageState extends ScreenState {
     });
     this._controller.clear();
     if (this._idiom === '') return;
+    // The converter may have failed to arrive (a bad network at the start): try again.
+    if (!pinyinLoaded()) {
+      await loadPinyin().catch(() => {});
+      if (!this.mounted) return;
+      this.setState(() => this._setPinyin());
+    }
     const first = entry[0]!;
     const last = this._idiom.slice(-1);
     let p1: string;
@@ -274,8 +280,13 @@ export class _JLGamePageState extends ScreenState {
   _setIdiom(idiom: string): void {
     this._idiom = idiom;
     this._chain++;
+    this._setPinyin();
+  }
+
+  /** The tail pinyin of `_idiom`, or "" when the converter cannot give it. */
+  _setPinyin(): void {
     try {
-      this._pinyin = tailPinyin(idiom);
+      this._pinyin = tailPinyin(this._idiom);
     } catch {
       this._pinyin = '';
     }

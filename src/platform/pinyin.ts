@@ -7,9 +7,16 @@ let _convert: Convert | undefined;
 let _loading: Promise<void> | undefined;
 
 export function loadPinyin(): Promise<void> {
-  return (_loading ??= import('pinyin-pro').then(({ pinyin }) => {
-    _convert = (ch) => pinyin(ch, { toneType: 'none', v: true, type: 'array', multiple: true });
-  }));
+  return (_loading ??= import('pinyin-pro').then(
+    ({ pinyin }) => {
+      _convert = (ch) => pinyin(ch, { toneType: 'none', v: true, type: 'array', multiple: true });
+    },
+    (error: unknown) => {
+      // A load that failed (no network) is tried again by the next caller.
+      _loading = undefined;
+      throw error;
+    },
+  ));
 }
 
 export function pinyinLoaded(): boolean {
