@@ -1,24 +1,24 @@
-import { JLPlayer } from './player';
-import { JLService } from './service';
-import { loadPinyin, pinyinLoaded, tailPinyin, toPinyin } from './platform/pinyin';
-import { PXAdvertManager } from './advert';
-import { HelpPrompt, InputDialog, MenuDialog, TipsDialog } from './dialogs';
-import { screenWidth } from './toolkit/screen_size';
-import { DialogRoute } from './toolkit/route';
-import { Loading } from './toolkit/loading';
-import { Screen, ScreenState } from './toolkit/screen';
-import { TextEditingController } from './toolkit/text_controller';
-import { IDIOM_FRAME, ACCENT, cssColor } from './look';
-import { JLIdiomCell } from './idiomcell';
-import { Icon } from './toolkit/icon';
-import { Bounce, Reveal, Shake } from './toolkit/motion';
-import { Switcher } from './toolkit/switcher';
-import './game.css';
-import { TapArea } from './toolkit/tap';
 import helpSvg from '@material-design-icons/svg/filled/help_outline.svg?raw';
 import refreshSvg from '@material-design-icons/svg/filled/change_circle.svg?raw';
 import pauseSvg from '@material-design-icons/svg/filled/pause_circle.svg?raw';
 import arrowSvg from '@material-design-icons/svg/filled/arrow_downward.svg?raw';
+import { PXAdvertManager } from './advert';
+import { ACCENT_CSS, HelpPrompt, InputDialog, MenuDialog, TipsDialog } from './dialogs';
+import { JLIdiomCell } from './idiomcell';
+import { IDIOM_FRAME, cssColor } from './look';
+import { JLPlayer } from './player';
+import { JLService } from './service';
+import { loadPinyin, pinyinLoaded, tailPinyin, toPinyin } from './platform/pinyin';
+import { Icon } from './toolkit/icon';
+import { Loading } from './toolkit/loading';
+import { Bounce, Reveal, Shake } from './toolkit/motion';
+import { DialogRoute } from './toolkit/route';
+import { Screen, ScreenState } from './toolkit/screen';
+import { screenWidth } from './toolkit/screen_size';
+import { Switcher } from './toolkit/switcher';
+import { TapArea } from './toolkit/tap';
+import { TextEditingController } from './toolkit/text_controller';
+import './game.css';
 
 export const CLOCK_MS = 400;
 export const EXPLAIN_FADE_MS = 500;
@@ -33,7 +33,6 @@ export const WRONG_TOAST = '哦嚯！不对哦，继续加油';
 export const BROKEN_CHAIN = '哦嚯！断尾了，点刷新重新开始吧';
 
 const IDIOM_FRAME_CSS = cssColor(IDIOM_FRAME);
-const ACCENT_CSS = cssColor(ACCENT);
 
 export class JLGamePage extends Screen<_JLGamePageState> {
   createState() {
