@@ -38,7 +38,7 @@ export class _JLPortalPageState extends ScreenState {
   build() {
     return (
       <div class="portal">
-        <div class="portal-column">
+        <div class="tk-center portal-column">
           <img class="portal-logo" src={LOGO} alt="" width={75} height={75} draggable={false} />
           <h1 class="portal-title">Quorvi成语接龙</h1>
           <FramedButton class="portal-start" text="开始游戏" onTap={() => this._didTapStart()} />

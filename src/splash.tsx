@@ -17,7 +17,7 @@ export class _JLSplashPageState extends ScreenState {
 
   build() {
     return (
-      <div class="splash">
+      <div class="tk-center splash">
         <span class="splash-studio">Velmo Game</span>
       </div>
     );

@@ -39,8 +39,6 @@ export function AppRoot({ navigator, theme }: { navigator: Navigator; theme?: Re
   );
 }
 
-
-
 /** Starts the UI on `root`; returns at once, the first frame comes after. */
 export function runApp(config: AppConfig, root: HTMLElement): App {
   const navigator = new Navigator(config.onGenerateRoute, config.home);

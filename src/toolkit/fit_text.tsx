@@ -30,13 +30,14 @@ export function fitFontSize(fits: (size: number) => boolean, scale = 1, min = MI
 
 // Measuring lays text out in one hidden element; results are kept by text and box, so a
 // redraw that changes nothing costs no layout. New fonts change metrics: forget them then.
+// A long game sees many texts, so the oldest are forgotten past a bound.
+const CACHE_LIMIT = 256;
 const _cache = new Map<string, Fit>();
 let _probe: HTMLDivElement | undefined;
 
-if (typeof document !== 'undefined') document.fonts?.addEventListener?.('loadingdone', () => _cache.clear());
-
 function probe(): HTMLDivElement {
   if (_probe?.isConnected) return _probe;
+  if (!_probe) document.fonts?.addEventListener?.('loadingdone', () => _cache.clear());
   _probe = document.createElement('div');
   _probe.className = 'tk-fit-probe';
   _probe.setAttribute('aria-hidden', 'true');
@@ -44,11 +45,20 @@ function probe(): HTMLDivElement {
   return _probe;
 }
 
-/** The user's text scale: the root font size against the default 16. */
+let _scale: number | undefined;
+
+/**
+ * The user's text scale: the root font size against the default 16. Read once and again
+ * after a resize, since reading style on every redraw could force a style pass.
+ */
 export function textScale(): number {
   if (typeof document === 'undefined') return 1;
-  const root = parseFloat(getComputedStyle(document.documentElement).fontSize);
-  return root > 0 ? root / 16 : 1;
+  if (_scale === undefined) {
+    const root = parseFloat(getComputedStyle(document.documentElement).fontSize);
+    _scale = root > 0 ? root / 16 : 1;
+    window.addEventListener('resize', () => (_scale = undefined), { once: true });
+  }
+  return _scale;
 }
 
 export function measureFit(text: string, width: number, height: number, scale = textScale()): Fit {
@@ -62,6 +72,7 @@ export function measureFit(text: string, width: number, height: number, scale = 
     el.style.fontSize = `${size}px`;
     return el.scrollHeight <= height && el.scrollWidth <= width;
   }, scale);
+  if (_cache.size >= CACHE_LIMIT) _cache.delete(_cache.keys().next().value!);
   _cache.set(key, fit);
   return fit;
 }
