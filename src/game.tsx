@@ -54,7 +54,7 @@ export class _JLGamePageState extends ScreenState {
   _arrowFlag = true;
   _shaking = false;
   _pinyin = '';
-  /** Counts the idioms that became current, so that a late answer can tell it is stale. */
+  /** Counts the chains started and the idioms made current, so that a late answer can tell it is stale. */
   _chain = 0;
   private _clock: ReturnType<typeof setInterval> | undefined;
 
@@ -93,6 +93,8 @@ export class _JLGamePageState extends ScreenState {
   }
 
   async _didTapReplay(): Promise<void> {
+    // Whatever was asked for the old chain is stale from now on, even if it lands first.
+    this._chain++;
     this._input = '';
     this._tips = '';
     this._explain = '';
@@ -207,7 +209,11 @@ export class _JLGamePageState extends ScreenState {
     const found = await this._getIdiomTips();
     // A hint for an idiom that is no longer current earns nothing.
     if (!this.mounted || chain !== this._chain) return;
-    if (found) void PXAdvertManager.shared.show(() => void this._showTips({ next: false })).catch(() => {});
+    // The video takes a while: a hint that went stale meanwhile opens nothing.
+    const callback = () => {
+      if (chain === this._chain) void this._showTips({ next: false });
+    };
+    if (found) void PXAdvertManager.shared.show(callback).catch(() => {});
     else Loading.shared.showError(this._tips);
   }
 
@@ -313,7 +319,7 @@ export class _JLGamePageState extends ScreenState {
         <div class="board-column">
           {this._buildExplain()}
           {this._buildPinyin()}
-          <TapArea class="board-idiom" label="当前成语" onTap={() => void this._didTapExplain()}>
+          <TapArea class="board-idiom" label="当前成语" highlight={ACCENT_CSS} onTap={() => void this._didTapExplain()}>
             <JLIdiomCell idiom={this._idiom} color={IDIOM_FRAME_CSS} />
           </TapArea>
           {this._buildArrow()}
@@ -360,7 +366,7 @@ export class _JLGamePageState extends ScreenState {
   _buildInput() {
     return (
       <Shake shaking={this._shaking} cycleMs={SHAKE_CYCLE_MS} degrees={SHAKE_DEGREES}>
-        <TapArea class="board-input" label="输入成语" onTap={() => this._didTapShowInput()}>
+        <TapArea class="board-input" label="输入成语" highlight={ACCENT_CSS} onTap={() => this._didTapShowInput()}>
           <JLIdiomCell idiom={this._input} color={ACCENT_CSS} />
         </TapArea>
       </Shake>
@@ -370,14 +376,14 @@ export class _JLGamePageState extends ScreenState {
   _buildCtrl() {
     return (
       <div class="board-ctrl">
-        <TapArea class="board-button" label="帮助" onTap={() => this._didTapHelp()}>
+        <TapArea class="board-button" label="帮助" highlight={ACCENT_CSS} onTap={() => this._didTapHelp()}>
           <Icon svg={helpSvg} size={60} />
         </TapArea>
         <div class="board-ctrl-gap" />
-        <TapArea class="board-button" label="刷新" onTap={() => void this._didTapReplay()}>
+        <TapArea class="board-button" label="刷新" highlight={ACCENT_CSS} onTap={() => void this._didTapReplay()}>
           <Icon svg={refreshSvg} size={60} />
         </TapArea>
-        <TapArea class="board-button" label="暂停" onTap={() => this._didTapMenu()}>
+        <TapArea class="board-button" label="暂停" highlight={ACCENT_CSS} onTap={() => this._didTapMenu()}>
           <Icon svg={pauseSvg} size={60} />
         </TapArea>
       </div>

@@ -1,5 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { _JLGamePageState } from '../../src/game';
+import { PXAdvertManager } from '../../src/advert';
+import { JLPlayer } from '../../src/player';
 import { JLService } from '../../src/service';
 import { loadPinyin } from '../../src/platform/pinyin';
 import { Loading } from '../../src/toolkit/loading';
@@ -149,6 +151,59 @@ describe('the game state', () => {
     await flush();
     expect(state._explain).toBe('');
     expect(overlay.dismiss).toHaveBeenCalledTimes(2);
+  });
+
+  describe('a reply asked for before 刷新 is never applied to the new chain', () => {
+    // What each kind of request asks for, how its late reply is handed out, and what the
+    // board shows when that reply has been dropped.
+    const kinds = {
+      explanation: (state: _JLGamePageState) => {
+        const reply = deferred<string>();
+        vi.spyOn(JLService.shared, 'explain').mockReturnValue(reply.promise);
+        void state._didTapExplain();
+        return () => reply.resolve('一句话说定了');
+      },
+      hint: (state: _JLGamePageState) => {
+        const reply = deferred<string>();
+        vi.spyOn(JLService.shared, 'choseOne').mockReturnValue(reply.promise);
+        const video = vi.spyOn(PXAdvertManager.shared, 'show').mockResolvedValue();
+        void state._didTapPlayVideo().then(() => expect(video).not.toHaveBeenCalled());
+        return () => reply.resolve('定于一尊');
+      },
+      verdict: (state: _JLGamePageState) => {
+        const reply = deferred<boolean>();
+        vi.spyOn(JLService.shared, 'lookover').mockReturnValue(reply.promise);
+        vi.spyOn(JLService.shared, 'fullscreen').mockImplementation(() => {});
+        state._didTapShowInput();
+        state._controller.text = '定于一尊';
+        void state._didTapInputFinish();
+        return () => reply.resolve(true);
+      },
+    };
+    it.each(Object.keys(kinds).flatMap((kind) => [[kind, 'before'], [kind, 'after']]))(
+      '%s landing %s the new idiom',
+      async (kind, order) => {
+        JLService.shared.word = '一言为定';
+        const once = vi.spyOn(JLPlayer.prototype, 'once').mockImplementation(async function (this: JLPlayer) {
+          return this;
+        });
+        const { state } = openGame();
+        const land = kinds[kind as keyof typeof kinds](state);
+        await flush();
+        const next = deferred<string>();
+        vi.spyOn(JLService.shared, 'preloadOne').mockReturnValue(next.promise);
+        const replay = state._didTapReplay();
+        if (order === 'before') land();
+        await flush();
+        next.resolve('天长地久');
+        await replay;
+        if (order === 'after') land();
+        await flush();
+        expect({ idiom: state._idiom, explain: state._explain, tips: state._tips, input: state._input }).toEqual({ idiom: '天长地久', explain: '', tips: '', input: '' });
+        expect(overlay.dismiss.mock.calls.length).toBe(overlay.show.mock.calls.length);
+        expect(once).not.toHaveBeenCalled();
+      },
+    );
   });
 
   it('a tap on the idiom while its explanation shows sends nothing; two quick taps send two', async () => {

@@ -2,6 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { render, screen } from '@testing-library/preact';
 import { PXAdvertManager } from '../../src/advert';
 import { BROKEN_CHAIN, type _JLGamePageState } from '../../src/game';
+import { JLPlayer } from '../../src/player';
 import { JLService } from '../../src/service';
 import { loadPinyin } from '../../src/platform/pinyin';
 import { Loading } from '../../src/toolkit/loading';
@@ -134,6 +135,29 @@ describe('hints', () => {
     expect(dismiss).toHaveBeenCalledTimes(2);
     state._didTapHelp();
     expect(dialog(state)).toBe('帮助');
+  });
+
+  it.each([
+    ['an accepted answer', async (state: _JLGamePageState) => {
+      vi.spyOn(JLPlayer.prototype, 'once').mockResolvedValue(new JLPlayer());
+      vi.spyOn(JLService.shared, 'lookover').mockResolvedValue(true);
+      vi.spyOn(JLService.shared, 'fullscreen').mockImplementation(() => {});
+      state._didTapShowInput();
+      state._controller.text = '定于一尊';
+      await state._didTapInputFinish();
+    }],
+    ['刷新', async (state: _JLGamePageState) => {
+      vi.spyOn(JLService.shared, 'preloadOne').mockResolvedValue('心口如一');
+      await state._didTapReplay();
+    }],
+  ])('a video that ends after %s changed the idiom opens no tips dialog', async (_name, change) => {
+    const state = game();
+    vi.spyOn(JLService.shared, 'choseOne').mockResolvedValue('定于一尊');
+    state._didTapHelp();
+    await state._didTapPlayVideo();
+    await change(state);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(dialog(state)).toBeNull();
   });
 
   it('the video callback does nothing once the screen has gone', async () => {
