@@ -1,4 +1,5 @@
 import { KeyValueStore, platformBackend, type Backend } from './platform/storage';
+import { uuidV4 } from './platform/uuid';
 
 export const UUID_KEY = 'asm.uuid.uid';
 
@@ -14,7 +15,7 @@ export class PXPrefs {
 
   constructor(
     private readonly _backend: () => Promise<Backend> = platformBackend,
-    private readonly _newId: () => string = () => crypto.randomUUID(),
+    private readonly _newId: () => string = () => uuidV4(),
   ) {}
 
   private get _prefs(): KeyValueStore {
@@ -29,11 +30,13 @@ export class PXPrefs {
   /** The identifier stored under "asm.uuid.uid", made and stored on first use. */
   async uuid(): Promise<string> {
     const prefs = this._prefs;
-    const stored = prefs.getString(UUID_KEY);
-    if (stored !== undefined) return stored;
+    // A value that is not a text (corrupt storage) would stop every hint for good:
+    // it counts as no identifier and is written over.
+    const stored = prefs.get(UUID_KEY);
+    if (typeof stored === 'string') return stored;
     const id = this._newId();
     // The copy in memory has it at once, so a second call returns the same identifier.
-    await prefs.setString(UUID_KEY, id);
+    await prefs.set(UUID_KEY, id);
     return id;
   }
 }

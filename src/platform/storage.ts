@@ -24,16 +24,13 @@ export class KeyValueStore {
     return new KeyValueStore(backend, entries);
   }
 
-  /** The text under `key`, or undefined; a value of another kind is an error. */
-  getString(key: string): string | undefined {
-    if (!this._entries.has(key)) return undefined;
-    const value = this._entries.get(key);
-    if (typeof value !== 'string') throw new TypeError(`the value under ${key} is not a text`);
-    return value;
+  /** The value under `key` as it was stored, of whatever kind, or undefined. */
+  get(key: string): unknown {
+    return this._entries.get(key);
   }
 
   /** Updates the copy at once; completes with whether the value reached storage. */
-  async setString(key: string, value: string): Promise<boolean> {
+  async set(key: string, value: unknown): Promise<boolean> {
     this._entries.set(key, value);
     try {
       await this._backend.set(key, JSON.stringify(value));

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PXPrefs, UUID_KEY } from '../../src/preferences';
 import type { Backend } from '../../src/platform/storage';
+import { uuidV4 } from '../../src/platform/uuid';
 
 /** A backend over a Map, whose writes can be held back or made to fail. */
 function memoryBackend(initial: Record<string, string> = {}, { failWrites = false } = {}) {
@@ -58,11 +59,25 @@ describe('PXPrefs', () => {
     expect(writes).toEqual([UUID_KEY]);
   });
 
-  it('fails on a stored value that is not a text', async () => {
-    const { backend } = memoryBackend({ [UUID_KEY]: '42' });
+  it.each([['a number', '42'], ['null', 'null'], ['an object', '{"id":"x"}'], ['a boolean', 'true'], ['a list', '["x"]']])(
+    'replaces a stored value that is %s with a new identifier, and writes it',
+    async (_kind, raw) => {
+      const { backend, data } = memoryBackend({ [UUID_KEY]: raw });
+      const prefs = new PXPrefs(async () => backend);
+      await prefs.preload();
+      const id = await prefs.uuid();
+      expect(id).toMatch(V4);
+      expect(JSON.parse(data.get(UUID_KEY)!)).toBe(id);
+      expect(await prefs.uuid()).toBe(id);
+    },
+  );
+
+  it('takes a stored value that is not JSON as the text it is', async () => {
+    const { backend, writes } = memoryBackend({ [UUID_KEY]: 'written-by-an-older-build' });
     const prefs = new PXPrefs(async () => backend);
     await prefs.preload();
-    await expect(prefs.uuid()).rejects.toThrow(TypeError);
+    expect(await prefs.uuid()).toBe('written-by-an-older-build');
+    expect(writes).toEqual([]);
   });
 
   it('keeps a new identifier in memory when its write fails', async () => {
@@ -71,5 +86,31 @@ describe('PXPrefs', () => {
     await prefs.preload();
     const id = await prefs.uuid();
     expect(await prefs.uuid()).toBe(id);
+  });
+});
+
+describe('uuidV4', () => {
+  it.each([
+    ['all zero bits', 0x00, '00000000-0000-4000-8000-000000000000'],
+    ['all one bits', 0xff, 'ffffffff-ffff-4fff-bfff-ffffffffffff'],
+  ])('sets only the version and variant bits, with %s', (_name, fill, text) => {
+    expect(uuidV4(new Uint8Array(16).fill(fill))).toBe(text);
+  });
+
+  it('keeps every other bit of its bytes, in order', () => {
+    const bytes = Uint8Array.from({ length: 16 }, (_, i) => i * 17);
+    expect(uuidV4(bytes)).toBe('00112233-4455-4677-8899-aabbccddeeff');
+  });
+
+  it('draws from getRandomValues, and not from randomUUID, which insecure pages lack', () => {
+    const randomUUID = crypto.randomUUID;
+    Object.defineProperty(crypto, 'randomUUID', { value: undefined, configurable: true });
+    try {
+      const ids = new Set(Array.from({ length: 50 }, () => uuidV4()));
+      expect(ids.size).toBe(50);
+      for (const id of ids) expect(id).toMatch(V4);
+    } finally {
+      Object.defineProperty(crypto, 'randomUUID', { value: randomUUID, configurable: true });
+    }
   });
 });

@@ -1,0 +1,12 @@
+/**
+ * A version 4 identifier in its lower-case text form. Built from getRandomValues,
+ * which, unlike crypto.randomUUID, is there on pages that are not a secure context
+ * (a phone playing from a LAN address over plain HTTP).
+ */
+export function uuidV4(bytes: Uint8Array = crypto.getRandomValues(new Uint8Array(16))): string {
+  const b = Uint8Array.from(bytes.subarray(0, 16));
+  b[6] = (b[6]! & 0x0f) | 0x40;
+  b[8] = (b[8]! & 0x3f) | 0x80;
+  const hex = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
