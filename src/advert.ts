@@ -1,6 +1,6 @@
 import { PXPrefs } from './preferences';
 import { AD_APP_ID, AD_SLOT_ID } from './settings';
-import { platformAdChannel, type AdChannel, type AdEvent } from './platform/ad_channel';
+import { isUnimplemented, platformAdChannel, type AdChannel, type AdEvent } from './platform/ad_channel';
 import { isIOS } from './platform/ios';
 import { Loading } from './toolkit/loading';
 
@@ -60,9 +60,10 @@ export class PXAdvertManager {
       return;
     }
     this._loading.show();
+    let end: (() => void) | undefined;
     try {
       const channel = await this._channel();
-      await this._attach(channel, callback);
+      end = await this._attach(channel, callback);
       const userID = await this._prefs().uuid();
       await channel.call('loadRewardVideoAd', {
         mIsExpress: false,
@@ -79,21 +80,36 @@ export class PXAdvertManager {
         downloadType: 1,
       });
     } catch (error) {
-      // No video can come of this request: leave no spinner behind.
-      this._end();
+      // No video can come of this request: leave no spinner behind, and stop only this
+      // request's listener, since a later request may be listening by now.
+      end?.();
       this._loading.dismiss();
+      // A shell without the network's plugin gives the hint as iOS does.
+      if (isUnimplemented(error)) {
+        callback();
+        return;
+      }
       throw error;
     }
   }
 
-  private async _attach(channel: AdChannel, callback: () => void): Promise<void> {
+  /** Listens for this request's events; resolves to what ends its listening. */
+  private async _attach(channel: AdChannel, callback: () => void): Promise<() => void> {
     // One request at a time listens: an earlier request never sees a later video.
-    this._end();
+    this._detach?.();
+    let detach: (() => void) | undefined;
+    let ended = false;
+    const end = () => {
+      ended = true;
+      detach?.();
+      if (this._detach === end) this._detach = undefined;
+    };
+    this._detach = end;
     const dismiss = () => this._loading.dismiss();
     const ending = (also?: () => void) => () => {
       dismiss();
       also?.();
-      this._end();
+      end();
     };
     const handlers: Record<string, Handler> = {
       onShow: dismiss,
@@ -115,21 +131,16 @@ export class PXAdvertManager {
       }),
       onUnReady: ending(),
     };
-    let detach: (() => void) | undefined;
-    let ended = false;
-    this._detach = () => {
-      ended = true;
-      detach?.();
-    };
-    detach = await channel.listen((event) => {
-      if (ended || event.adType !== 'rewardAd' || typeof event.onAdMethod !== 'string') return;
-      if (Object.prototype.hasOwnProperty.call(handlers, event.onAdMethod)) handlers[event.onAdMethod]!(event);
-    });
+    try {
+      detach = await channel.listen((event) => {
+        if (ended || event.adType !== 'rewardAd' || typeof event.onAdMethod !== 'string') return;
+        if (Object.prototype.hasOwnProperty.call(handlers, event.onAdMethod)) handlers[event.onAdMethod]!(event);
+      });
+    } catch (error) {
+      end();
+      throw error;
+    }
     if (ended) detach();
-  }
-
-  private _end(): void {
-    this._detach?.();
-    this._detach = undefined;
+    return end;
   }
 }

@@ -45,3 +45,8 @@ export function platformAdChannel(): Promise<AdChannel> {
     ),
   ));
 }
+
+/** Whether a plugin call failed because the shell has no native side for the plugin. */
+export function isUnimplemented(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'UNIMPLEMENTED';
+}

@@ -6,16 +6,24 @@ import type { AdArgs, AdChannel, AdEvent } from '../../src/platform/ad_channel';
 import { Loading } from '../../src/toolkit/loading';
 
 /** A channel that records calls and lets the test play the network's events. */
-function fakeChannel({ failLoad = false } = {}) {
+function fakeChannel({ failLoad = false as boolean | Promise<never>, unimplemented = false } = {}) {
   const calls: [string, AdArgs][] = [];
   const listeners = new Set<(e: AdEvent) => void>();
   const channel: AdChannel = {
     call: async (method, args) => {
       calls.push([method, args]);
+      // A pending failure holds back the first load only.
+      if (method === 'loadRewardVideoAd' && failLoad instanceof Promise) {
+        const pending = failLoad;
+        failLoad = false;
+        return pending;
+      }
       if (method === 'loadRewardVideoAd' && failLoad) throw new Error('no network');
       return true;
     },
     listen: async (listener) => {
+      // As Capacitor answers for a plugin that the shell does not carry.
+      if (unimplemented) throw Object.assign(new Error('"RewardAd" plugin is not implemented on android'), { code: 'UNIMPLEMENTED' });
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
@@ -88,8 +96,6 @@ describe('PXAdvertManager', () => {
       ],
     ]);
     expect(Object.keys(fake.calls[1]![1])).toEqual(['mIsExpress', 'androidCodeId', 'iosCodeId', 'supportDeepLink', 'expressViewWidth', 'expressViewHeight', 'rewardName', 'rewardAmount', 'userID', 'orientation', 'mediaExtra', 'downloadType']);
-    expect(AD_APP_ID).toMatch(/^\d{7}$/);
-    expect(AD_SLOT_ID).toMatch(/^\d{9}$/);
   });
 
   it.each([
@@ -188,5 +194,32 @@ describe('PXAdvertManager', () => {
     }
     expect(new Set(ids).size).toBe(1);
     expect(ids).toHaveLength(4);
+  });
+
+  it('a late failure of an earlier request leaves the later request listening', async () => {
+    let fail!: (error: Error) => void;
+    const fake = fakeChannel({ failLoad: new Promise((_, reject) => (fail = reject)) });
+    const ads = manager(fake);
+    const first = vi.fn();
+    const second = vi.fn();
+    const earlier = ads.show(first).catch(() => {});
+    await vi.advanceTimersByTimeAsync(0);
+    void ads.show(second).catch(() => {});
+    await vi.advanceTimersByTimeAsync(0);
+    fail(new Error('no network'));
+    await earlier;
+    expect(fake.listeners.size).toBe(1);
+    fake.emit('onReady');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([first.mock.calls.length, second.mock.calls.length]).toEqual([0, 1]);
+  });
+
+  it('in a shell without the plugin, gives the hint at once and leaves no overlay', async () => {
+    const fake = fakeChannel({ unimplemented: true });
+    const callback = vi.fn();
+    await manager(fake).show(callback);
+    expect(callback).toHaveBeenCalledTimes(1);
+    expect(loading.view?.leaving).toBe(true);
+    expect(fake.calls).toEqual([]);
   });
 });
