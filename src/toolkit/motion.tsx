@@ -16,42 +16,49 @@ function translateY(el: HTMLElement): number {
 }
 
 /**
- * Moves its child between -amplitude and +amplitude: down while `flag` is true, up while
- * false, a full run in `ms`. The first drawing starts at the top and moves down.
+ * Moves its child between -amplitude and +amplitude: towards +amplitude when `flag`
+ * becomes true, towards -amplitude when it becomes false, a full run in `ms`. The first
+ * drawing runs once from the top down and rests there until the flag changes.
  *
- * The clock flips the flag as each run ends, so the runs are one endless alternating
- * animation; restarting an animation on every flip would cost the main thread far more
- * than letting one run. A flip that finds the animation heading the other way (the
- * clock stalled or came early) restarts it from where the child is.
+ * Once the flag flips, the clock flips it again as each run ends, so the runs are one
+ * endless alternating animation; restarting an animation on every flip would cost the
+ * main thread far more than letting one run. A flip that finds the animation heading the
+ * other way (the clock stalled or came early) restarts it from where the child is.
  */
 export function Bounce({ flag, ms, amplitude, children }: { flag: boolean; ms: number; amplitude: number; children: ComponentChildren }) {
   const ref = useRef<HTMLDivElement>(null);
-  const run = useRef<{ animation: Animation; startMs: number } | undefined>(undefined);
+  const run = useRef<{ animation: Animation; startMs: number; endless: boolean } | undefined>(undefined);
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el?.animate) return;
-    const current = run.current?.animation;
-    if (current && current.playState === 'running') {
-      const t = run.current!.startMs + Number(current.currentTime ?? 0);
+    const transform = (y: number) => ({ transform: `translateY(${y}px)` });
+    const current = run.current;
+    if (!current) {
+      const animation = el.animate([transform(-amplitude), transform(amplitude)], { duration: ms, easing: EASE_IN_OUT, fill: 'forwards' });
+      run.current = { animation, startMs: 0, endless: false };
+      return;
+    }
+    if (current.endless && current.animation.playState === 'running') {
+      const t = current.startMs + Number(current.animation.currentTime ?? 0);
       const down = Math.floor(t / ms) % 2 === 0;
       // Close to the end of the other direction's run counts as in step.
       const inStep = down === flag ? t % ms < ms * 0.5 : t % ms > ms * 0.85;
       if (inStep) return;
     }
-    const from = current ? translateY(el) : -amplitude;
-    current?.cancel();
+    const from = translateY(el);
+    current.animation.cancel();
     const to = flag ? amplitude : -amplitude;
     const lead = Math.abs(to - from) / (2 * amplitude);
     // Start the endless run part-way through its first leg, so that it leaves `from`.
     const iterationStart = flag ? 1 - lead : 2 - lead;
-    const animation = el.animate([{ transform: `translateY(${-amplitude}px)` }, { transform: `translateY(${amplitude}px)` }], {
+    const animation = el.animate([transform(-amplitude), transform(amplitude)], {
       duration: ms,
       easing: EASE_IN_OUT,
       iterations: Infinity,
       direction: 'alternate',
       iterationStart,
     });
-    run.current = { animation, startMs: iterationStart * ms };
+    run.current = { animation, startMs: iterationStart * ms, endless: true };
   }, [flag]);
   return (
     <div ref={ref} class="tk-bounce">

@@ -24,3 +24,16 @@ export async function openGameAt(page: Page, idiom: string, query = '') {
   await openGame(page, query);
   await setIdiom(page, idiom);
 }
+
+/** Reads a value again and again for `ms`, to show that it does not change meanwhile. */
+export async function sampleFor<T>(ms: number, read: () => Promise<T>): Promise<T[]> {
+  const seen: T[] = [];
+  const end = Date.now() + ms;
+  while (Date.now() < end) seen.push(await read());
+  return seen;
+}
+
+/** The vertical offset of the board's arrow now. */
+export function arrowY(page: Page): Promise<number> {
+  return page.locator('.tk-bounce').evaluate((el) => new DOMMatrixReadOnly(getComputedStyle(el).transform).m42);
+}
