@@ -1,18 +1,35 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { openGameAt } from './game_page';
+
+/** Records, in the page, when each dialog (by its name) first appears. */
+function recordDialogs(page: Page) {
+  return page.evaluate(() => {
+    const seen: Record<string, number> = {};
+    (window as unknown as { dialogsSeen: typeof seen }).dialogsSeen = seen;
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll('[role=dialog]')) {
+        const name = el.getAttribute('aria-label')!;
+        seen[name] ??= performance.now();
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+}
 
 test('帮助, 提示 and the video: a second after it is ready, the tips show an idiom that continues the chain', async ({ page }, testInfo) => {
   await openGameAt(page, '一言为定');
   await page.getByRole('button', { name: '帮助' }).tap();
   await expect(page.getByText('是否需要获得提示？')).toBeVisible();
   await page.screenshot({ path: testInfo.outputPath('help-prompt.png') });
-  const ready = Date.now();
+  await recordDialogs(page);
   await page.getByRole('button', { name: '提示' }).tap();
   const video = page.getByRole('dialog', { name: '激励视频' });
   await expect(video).toBeVisible();
   const tips = page.getByRole('dialog', { name: '提示' });
   await expect(tips).toHaveCount(1, { timeout: 5000 });
-  expect(Date.now() - ready).toBeGreaterThan(1000);
+  // The video opens as it becomes ready; the tips follow one second later.
+  const seen = await page.evaluate(() => (window as unknown as { dialogsSeen: Record<string, number> }).dialogsSeen);
+  expect(seen['提示']! - seen['激励视频']!).toBeGreaterThanOrEqual(990);
+  expect(seen['提示']! - seen['激励视频']!).toBeLessThan(1300);
   await page.getByRole('button', { name: '跳过' }).tap();
   await expect(video).toHaveCount(0);
   await expect(tips.locator('.tips-text')).toHaveText(/^定\S+$/);
@@ -45,7 +62,7 @@ test('a chain with no continuation shows the broken-chain toast', async ({ page 
   await expect(page.getByRole('dialog', { name: '激励视频' })).toHaveCount(0);
 });
 
-test('with the stand-in told to fail, no dialog opens, and the next 帮助 shows the fetched hint', async ({ page }) => {
+test('with the stand-in told to fail, no dialog opens within 1.5 s, and the next 帮助 shows the fetched hint', async ({ page }) => {
   await openGameAt(page, '一言为定', '?ad=fail');
   await page.getByRole('button', { name: '帮助' }).tap();
   await page.getByRole('button', { name: '提示' }).tap();

@@ -20,18 +20,33 @@ test('an accepted idiom moves up into 当前成语, and the tail pinyin changes'
 
 test('an unknown idiom shows the toast and the cell shakes', async ({ page }, testInfo) => {
   await openGameAt(page, '一言为定');
+  const shake = page.locator('.tk-shake');
+  // In the page: when the shake started and stopped, and the angles it went through.
+  const shaking = shake.evaluate(
+    (el) =>
+      new Promise<{ ms: number; angles: number }>((resolve) => {
+        const angles = new Set<string>();
+        let start: number | undefined;
+        const sample = (now: number) => {
+          const on = el.dataset.shaking === 'true';
+          if (on) {
+            start ??= now;
+            angles.add(getComputedStyle(el).transform);
+          }
+          if (start !== undefined && !on) resolve({ ms: now - start, angles: angles.size });
+          else requestAnimationFrame(sample);
+        };
+        requestAnimationFrame(sample);
+      }),
+  );
   await enter(page, '定定定定');
   await expect(page.getByRole('alert')).toHaveText('哦嚯！不对哦，继续加油');
-  const shake = page.locator('.tk-shake');
   await expect(shake).toHaveAttribute('data-shaking', 'true');
-  const angles = new Set<string>();
-  for (let i = 0; i < 6; i++) {
-    angles.add(await shake.evaluate((el) => getComputedStyle(el).transform));
-    await page.waitForTimeout(30);
-  }
-  expect(angles.size).toBeGreaterThan(1);
   await page.screenshot({ path: testInfo.outputPath('rejected.png') });
-  await expect(shake).not.toHaveAttribute('data-shaking', 'true', { timeout: 1500 });
+  const { ms, angles } = await shaking;
+  expect(ms).toBeGreaterThan(900);
+  expect(ms).toBeLessThan(1200);
+  expect(angles).toBeGreaterThan(3);
   expect(await shake.evaluate((el) => getComputedStyle(el).transform)).toBe('none');
   await expect(page.getByRole('button', { name: '输入成语' })).toHaveText('定定定定');
 });
@@ -41,7 +56,7 @@ test('the entry dialog is modal, keeps unsent text, and the back action closes i
   await page.getByRole('button', { name: '输入成语' }).tap();
   const field = page.getByRole('textbox', { name: '输入成语' });
   await field.fill('定于');
-  await page.waitForTimeout(300);
+  await expect.poll(() => page.getByRole('dialog', { name: '输入成语' }).evaluate((el) => el.getAnimations({ subtree: true }).length)).toBe(0);
   await page.screenshot({ path: testInfo.outputPath('entry-dialog.png') });
   await expect(page.locator('.tk-page')).toHaveAttribute('inert', '');
   await page.goBack();
@@ -50,13 +65,21 @@ test('the entry dialog is modal, keeps unsent text, and the back action closes i
   await expect(page.getByRole('textbox', { name: '输入成语' })).toHaveValue('定于');
 });
 
-test('the resize when the keyboard opens moves nothing on the board', async ({ page }) => {
+test('the resize when the keyboard opens moves nothing on the board, in the frames after it has been handled', async ({ page }) => {
   await openGameAt(page, '一言为定');
   const cell = page.locator('.board-idiom');
   const before = await cell.boundingBox();
   await page.getByRole('button', { name: '输入成语' }).tap();
   await expect(page.getByRole('textbox', { name: '输入成语' })).toBeFocused();
+  const resized = page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        // The app's own resize handlers run first; then two frames are laid out and drawn.
+        window.addEventListener('resize', () => requestAnimationFrame(() => requestAnimationFrame(() => resolve())), { once: true }),
+      ),
+  );
   await page.setViewportSize({ width: 390, height: 500 });
-  await page.waitForTimeout(300);
+  await resized;
+  expect(await page.evaluate(() => innerHeight)).toBe(500);
   expect(await cell.boundingBox()).toEqual(before);
 });

@@ -4,6 +4,9 @@ import { JLPlayer } from '../../src/player';
 import { JLService } from '../../src/service';
 import { loadPinyin } from '../../src/platform/pinyin';
 import { Loading } from '../../src/toolkit/loading';
+import { handleBack } from '../../src/toolkit/back';
+import { DialogRoute } from '../../src/toolkit/route';
+import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { openGameState, silencePlayers } from '../support/game_fixture';
 
 beforeAll(() => loadPinyin());
@@ -105,12 +108,18 @@ describe('judging an entry', () => {
     expect(console.debug).toHaveBeenCalledWith('input: 天, p: tian, start: 定, p: ding');
   });
 
-  it('text left by the back action is there at the next opening', () => {
+  it('text typed and left by the back action is in the field at the next opening', () => {
     const state = game('一言为定');
-    state._didTapShowInput();
-    state._controller.text = '定于';
-    state.navigator.closeTopDialog();
-    expect(state._controller.text).toBe('定于');
+    const openField = () => {
+      state._didTapShowInput();
+      render(<>{(state.navigator.top as DialogRoute).content}</>);
+      return screen.getByRole('textbox', { name: '输入成语' }) as HTMLInputElement;
+    };
+    fireEvent.input(Object.assign(openField(), { value: '定于' }));
+    expect(handleBack(state.navigator)).toBe(true);
+    cleanup();
+    expect(state.navigator.hasDialog).toBe(false);
+    expect(openField().value).toBe('定于');
     expect(fullscreen).not.toHaveBeenCalled();
   });
 

@@ -1,0 +1,55 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { httpBytes } from '../../src/platform/http';
+import { isIOS } from '../../src/platform/ios';
+
+const nativeGet = vi.hoisted(() => vi.fn());
+vi.mock('@capacitor/core', async (original) => ({ ...(await original<object>()), CapacitorHttp: { get: nativeGet } }));
+
+/** Makes the page look like the phone shell of `platform`, as its bridge would. */
+function inShell(platform: string) {
+  (globalThis as { Capacitor?: unknown }).Capacitor = { isNativePlatform: () => true, getPlatform: () => platform };
+}
+afterEach(() => {
+  delete (globalThis as { Capacitor?: unknown }).Capacitor;
+});
+
+const nav = (userAgent: string, platform = '', maxTouchPoints = 0) => ({ userAgent, platform, maxTouchPoints }) as Navigator;
+
+describe('isIOS', () => {
+  it.each([
+    ['an iPhone', nav('Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15'), true],
+    ['an older iPad', nav('Mozilla/5.0 (iPad; CPU OS 12_0 like Mac OS X)'), true],
+    ['an iPad on iPadOS, which says it is a Mac with touch', nav('Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7)', 'MacIntel', 5), true],
+    ['a Mac without touch', nav('Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7)', 'MacIntel', 0), false],
+    ['an Android phone', nav('Mozilla/5.0 (Linux; Android 14; Pixel 8)', 'Linux armv8l', 5), false],
+  ])('on the web: %s', (_name, navigator, expected) => {
+    expect(isIOS(navigator)).toBe(expected);
+  });
+
+  it.each([
+    ['ios', true],
+    ['android', false],
+  ])('in the %s shell, the bridge decides, whatever the browser says', (platform, expected) => {
+    inShell(platform);
+    expect(isIOS(nav('Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X)'))).toBe(expected);
+  });
+});
+
+describe('the shell\'s native request', () => {
+  it('asks for bytes, and decodes the base64 body exactly', async () => {
+    inShell('android');
+    const bytes = [0xd2, 0xbb, 0xd1, 0xd4, 0x00, 0xff, 0x3c];
+    nativeGet.mockResolvedValue({ status: 200, headers: {}, url: '', data: btoa(String.fromCharCode(...bytes)) });
+    expect([...(await httpBytes(1000)('http://dict.example/chaxun.php?q=x'))]).toEqual(bytes);
+    expect(nativeGet).toHaveBeenCalledWith(expect.objectContaining({ url: 'http://dict.example/chaxun.php?q=x', responseType: 'arraybuffer' }));
+  });
+
+  it.each([
+    ['an error status', { status: 502, data: 'Bad Gateway' }],
+    ['a body that is not bytes', { status: 200, data: { not: 'bytes' } }],
+  ])('fails on %s', async (_name, reply) => {
+    inShell('android');
+    nativeGet.mockResolvedValue({ headers: {}, url: '', ...reply });
+    await expect(httpBytes(1000)('http://dict.example/chaxun.php?q=x')).rejects.toThrow();
+  });
+});
