@@ -2,7 +2,7 @@
 // benchmark's own so that a static file of a chosen size can be served beside it.
 import { buildApp } from '../server/app.ts';
 import { loadIdioms } from '../server/data.ts';
-import { Dictionary } from '../server/dictionary.ts';
+import { Dictionary } from '../src/dictionary/dictionary.ts';
 
 const [port, appDir] = process.argv.slice(2);
 const started = performance.now();

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import type { Dictionary } from './dictionary.ts';
+import type { Dictionary } from '../src/dictionary/dictionary.ts';
 import { answerQuery, CONTENT_TYPE, DEFAULT_MAX_RESULTS, errorPage, MAX_QUERY_BYTES, type Answer } from './protocol.ts';
 
 

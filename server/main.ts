@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.ts';
 import { ConfigError, readConfig, type ServerConfig } from './config.ts';
 import { loadIdioms } from './data.ts';
-import { Dictionary } from './dictionary.ts';
+import { Dictionary } from '../src/dictionary/dictionary.ts';
 
 const APP_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist');
 

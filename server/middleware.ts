@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { loadIdioms } from './data.ts';
-import { Dictionary } from './dictionary.ts';
+import { Dictionary } from '../src/dictionary/dictionary.ts';
 import { answerQuery, CONTENT_TYPE, DEFAULT_MAX_RESULTS } from './protocol.ts';
 
 /** `/chaxun.php` for Vite's dev server, from the same dictionary code. */

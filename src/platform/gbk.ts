@@ -49,8 +49,11 @@ function table(): Map<number, number> {
   return (_table = map);
 }
 
-/** Encodes text as GBK; a character without a GBK code is left out. */
-export function encodeGbk(text: string): Uint8Array {
+/**
+ * Encodes text as GBK. A character without a GBK code is left out, or becomes
+ * `replacement` (ASCII) where one is given, as pages do.
+ */
+export function encodeGbk(text: string, replacement?: string): Uint8Array {
   const out: number[] = [];
   for (const ch of text) {
     const cp = ch.codePointAt(0)!;
@@ -59,7 +62,10 @@ export function encodeGbk(text: string): Uint8Array {
       continue;
     }
     const code = table().get(cp);
-    if (code === undefined) continue;
+    if (code === undefined) {
+      if (replacement !== undefined) for (const r of replacement) out.push(r.charCodeAt(0));
+      continue;
+    }
     if (code > 0xff) out.push(code >> 8);
     out.push(code & 0xff);
   }

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { buildApp } from '../../server/app';
-import { Dictionary } from '../../server/dictionary';
+import { Dictionary } from '../../src/dictionary/dictionary';
 import './handle';
 
 test('the manifest is served and valid, and its icons exist', async ({ page, request }) => {

@@ -7,8 +7,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../server/app';
 import { readConfig } from '../../server/config';
 import { addWordList, parseIdioms, type Entry } from '../../server/data';
-import { Dictionary } from '../../server/dictionary';
-import { renderPage } from '../../server/protocol';
+import { Dictionary } from '../../src/dictionary/dictionary';
+import { encodePage } from '../../server/protocol';
+import { renderPage } from '../../src/dictionary/protocol';
 import { startServer } from '../support/gbk_server';
 
 const entry = (word: string, meaning = `${word}的释义`): Entry => ({ word, pinyin: '', meaning, source: '', example: '' });
@@ -95,7 +96,7 @@ describe('/chaxun.php', () => {
   });
 
   it('never produces a character outside GBK', () => {
-    const page = renderPage(['\u{1F600}一'], 'ok\u{20BB7}');
+    const page = encodePage({ status: 200, html: renderPage(['\u{1F600}一'], 'ok\u{20BB7}') }).body;
     expect(iconv.decode(page, 'gbk')).toContain('<td class="td1">?一</td>');
   });
 

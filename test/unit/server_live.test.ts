@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../server/app';
 import { loadIdioms } from '../../server/data';
-import { Dictionary } from '../../server/dictionary';
+import { Dictionary } from '../../src/dictionary/dictionary';
 import { JLService } from '../../src/service';
 
 globalThis.DOMParser = new Window().DOMParser as unknown as typeof DOMParser;

@@ -1,0 +1,23 @@
+// The offline pack: the dictionary's words and explanations as two texts, one item a
+// line under a header that names the kind and the count, so a cut or foreign file is
+// refused rather than half read.
+
+const WORDS = 'quorvi-words/1';
+const MEANINGS = 'quorvi-meanings/1';
+
+function write(kind: string, items: readonly string[]): string {
+  // The data has no line breaks inside an item; any that came in would shift every line.
+  return [`${kind} ${items.length}`, ...items.map((item) => item.replace(/[\r\n]+/g, ' '))].join('\n');
+}
+
+function read(kind: string, text: string): string[] {
+  const lines = text.split('\n');
+  const [name, count] = lines[0]!.split(' ');
+  if (name !== kind || !/^\d+$/.test(count ?? '') || Number(count) !== lines.length - 1) throw new Error(`not a ${kind} file`);
+  return lines.slice(1);
+}
+
+export const writeWords = (words: readonly string[]) => write(WORDS, words);
+export const writeMeanings = (meanings: readonly string[]) => write(MEANINGS, meanings);
+export const readWords = (text: string) => read(WORDS, text);
+export const readMeanings = (text: string) => read(MEANINGS, text);
