@@ -2,10 +2,12 @@ import { defineConfig } from 'vitest/config';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { dictionaryMiddleware } from './server/middleware.ts';
+import { dictionaryPack } from './server/pack.ts';
 
 export default defineConfig({
   plugins: [
     preact(),
+    dictionaryPack(),
     {
       // The font package names its family in Latin letters; the game asks for "优设标题黑".
       name: 'title-font-family',

@@ -1,12 +1,22 @@
-import { dictionaryBase, HTTP_TIMEOUT_MS } from './settings';
+import { dictionaryBase } from './settings';
 import { encodeGbk, decodeGbk } from './platform/gbk';
 import { cellTexts } from './platform/html';
-import { httpBytes, type FetchBytes } from './platform/http';
+import type { FetchBytes } from './platform/http';
+import { platformTransport } from './platform/dictionary_access';
 import { percentEncode } from './platform/query';
 import { hideSystemBars } from './platform/system';
 
 // "风" stands twice on purpose: it is drawn twice as often.
 const START_CHARACTERS = '不,一,二,三,四,五,六,七,八,九,十,大,无,天,风,人,心,以,如,百,有,自,金,千,高,安,丰,民,义,见,风,入,两';
+
+/**
+ * Passed to an operation by a caller that wants to know why it found nothing: `reached`
+ * turns false when no dictionary, live or offline, could be reached, as against a
+ * dictionary that answered without the idiom.
+ */
+export class Reach {
+  reached = true;
+}
 
 export interface JLServiceOptions {
   baseUrl?: string;
@@ -46,7 +56,7 @@ export class JLService {
 
   constructor(options: JLServiceOptions = {}) {
     this._base = dictionaryBase(options.baseUrl);
-    this._fetchBytes = options.fetchBytes ?? httpBytes(HTTP_TIMEOUT_MS);
+    this._fetchBytes = options.fetchBytes ?? platformTransport(this._base);
     this._random = options.random ?? Math.random;
     this._hideSystemBars = options.hideSystemBars ?? hideSystemBars;
   }
@@ -55,17 +65,17 @@ export class JLService {
     this._hideSystemBars();
   }
 
-  async preloadOne(): Promise<string> {
+  async preloadOne(reach?: Reach): Promise<string> {
     const entries = START_CHARACTERS.split(',');
-    const word = await this.choseOne(entries[this._draw(entries.length)]!);
+    const word = await this.choseOne(entries[this._draw(entries.length)]!, reach);
     this.word = word;
     return word;
   }
 
-  async choseOne(start: string): Promise<string> {
+  async choseOne(start: string, reach?: Reach): Promise<string> {
     let holder = '';
     try {
-      const cells = await this._cells(startSearchQuery(start), 'td1');
+      const cells = await this._cells(startSearchQuery(start), 'td1', reach);
       if (cells.length === 0) return '';
       holder = cells[this._draw(cells.length)]!;
       if (holder.length <= 4) return holder;
@@ -80,18 +90,18 @@ export class JLService {
   }
 
   /** Whether the dictionary knows the idiom: one result cell must equal it. */
-  async lookover(idiom: string): Promise<boolean> {
+  async lookover(idiom: string, reach?: Reach): Promise<boolean> {
     try {
-      const cells = await this._cells(idiomSearchQuery(idiom), 'td1');
+      const cells = await this._cells(idiomSearchQuery(idiom), 'td1', reach);
       return idiom !== '' && cells.some((cell) => cell.trim() === idiom);
     } catch {
       return false;
     }
   }
 
-  async explain(idiom: string): Promise<string> {
+  async explain(idiom: string, reach?: Reach): Promise<string> {
     try {
-      const cells = await this._cells(idiomSearchQuery(idiom), 'td2');
+      const cells = await this._cells(idiomSearchQuery(idiom), 'td2', reach);
       return cells[0] ?? '';
     } catch {
       return '';
@@ -102,8 +112,14 @@ export class JLService {
     return Math.floor(this._random() * count);
   }
 
-  private async _cells(query: string, className: string): Promise<string[]> {
-    const bytes = await this._fetchBytes(`${this._base}/chaxun.php?${query}`);
+  private async _cells(query: string, className: string, reach?: Reach): Promise<string[]> {
+    let bytes: Uint8Array;
+    try {
+      bytes = await this._fetchBytes(`${this._base}/chaxun.php?${query}`);
+    } catch (error) {
+      if (reach) reach.reached = false;
+      throw error;
+    }
     return cellTexts(decodeGbk(bytes), className);
   }
 }

@@ -6,6 +6,13 @@
  */
 export const DICTIONARY_BASE_URL: string = import.meta.env.VITE_DICTIONARY_BASE_URL ?? '';
 
+/**
+ * Whether the game carries the offline pack: fetched on the web for a later launch
+ * without network, shipped inside the phone shells, and asked whenever no live
+ * dictionary can be reached. "off" at build time turns both off.
+ */
+export const OFFLINE_DICTIONARY: boolean = import.meta.env.VITE_OFFLINE_DICTIONARY !== 'off';
+
 /** How long the HTTP client waits for a whole answer before giving up. */
 export const HTTP_TIMEOUT_MS = 10_000;
 

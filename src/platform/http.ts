@@ -2,9 +2,13 @@ import { isNative } from './native';
 
 export type FetchBytes = (url: string) => Promise<Uint8Array>;
 
+const GATEWAY_ERRORS = [502, 503, 504];
+
 /**
  * GET that delivers the whole body as bytes, whatever the status. Rejects on any
- * transport failure, and once `timeoutMs` has passed without the whole body.
+ * transport failure, and once `timeoutMs` has passed without the whole body. A gateway
+ * error (502, 503, 504) also rejects: the server in front could not reach the
+ * dictionary, so no dictionary has answered.
  */
 export function httpBytes(timeoutMs: number): FetchBytes {
   const get = isNative() ? nativeGet : webGet;
@@ -21,6 +25,7 @@ async function webGet(url: string, timeoutMs: number): Promise<Uint8Array> {
   // Older web views lack AbortSignal.timeout; the race above still ends the wait there.
   const signal = typeof AbortSignal.timeout === 'function' ? AbortSignal.timeout(timeoutMs) : undefined;
   const response = await fetch(url, { signal });
+  if (GATEWAY_ERRORS.includes(response.status)) throw new Error(`HTTP ${response.status}`);
   return new Uint8Array(await response.arrayBuffer());
 }
 

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Window } from 'happy-dom';
-import { JLService, encodeQueryText } from '../../src/service';
+import { JLService, Reach, encodeQueryText } from '../../src/service';
 import { httpBytes } from '../../src/platform/http';
 import { gbkPage, startServer, table, td1, td2 } from '../support/gbk_server';
 
@@ -88,6 +88,19 @@ describe('JLService against a real server', () => {
     if (Buffer.isBuffer(page)) reply.body = page;
     else reply = page;
     await expect(service().lookover(idiom)).resolves.toBe(known);
+  });
+
+  it.each([
+    // the dictionary's reply, what lookover finds, whether a dictionary was reached
+    ['a page without the idiom', { body: pages.noCells }, false, true],
+    ['an error page with cells', pages.errorWithCells, true, true],
+    ['a dropped connection', { drop: true }, false, false],
+    ...[502, 503, 504].map((status) => [`a gateway error ${status}, cells and all`, { status, body: gbkPage(table(td1('一言为定'))) }, false, false] as const),
+  ] as const)('tells the caller whether a dictionary was reached: %s', async (_name, page, known, reached) => {
+    reply = page;
+    const reach = new Reach();
+    await expect(service().lookover('一言为定', reach)).resolves.toBe(known);
+    expect(reach.reached).toBe(reached);
   });
 
   it.each([

@@ -1,0 +1,58 @@
+// Builds the offline pack from the data the server loads, and serves it to Vite: two
+// content-hashed assets, named to the app through the module "virtual:dictionary-pack".
+import { createHash } from 'node:crypto';
+import type { Plugin, ResolvedConfig } from 'vite';
+import { Dictionary } from '../src/dictionary/dictionary.ts';
+import { writeMeanings, writeWords } from '../src/dictionary/pack.ts';
+import { loadIdioms } from './data.ts';
+
+export interface PackFile {
+  fileName: string;
+  source: string;
+}
+
+/** The words, in the order the server searches them, and their explanations. */
+export function makePack(dictionary = new Dictionary(loadIdioms().entries)): { words: PackFile; meanings: PackFile } {
+  const file = (name: string, source: string): PackFile => ({
+    fileName: `assets/${name}-${createHash('sha256').update(source).digest('hex').slice(0, 8)}.txt`,
+    source,
+  });
+  return { words: file('words', writeWords(dictionary.words)), meanings: file('meanings', writeMeanings(dictionary.meanings)) };
+}
+
+const ID = 'virtual:dictionary-pack';
+
+export function dictionaryPack(): Plugin {
+  let config: ResolvedConfig;
+  let pack: ReturnType<typeof makePack> | undefined;
+  // Made on first use: tests and the dev server that never ask for it pay nothing.
+  const get = () => (pack ??= makePack());
+  return {
+    name: 'dictionary-pack',
+    configResolved(resolved) {
+      config = resolved;
+    },
+    resolveId(id) {
+      return id === ID ? `\0${ID}` : undefined;
+    },
+    load(id) {
+      if (id !== `\0${ID}`) return;
+      const { words, meanings } = get();
+      return [
+        `export const PACK_WORDS_URL = ${JSON.stringify(config.base + words.fileName)};`,
+        `export const PACK_MEANINGS_URL = ${JSON.stringify(config.base + meanings.fileName)};`,
+      ].join('\n');
+    },
+    generateBundle() {
+      for (const file of Object.values(get())) this.emitFile({ type: 'asset', fileName: file.fileName, source: file.source });
+    },
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const file = Object.values(get()).find((f) => req.url === config.base + f.fileName);
+        if (!file) return next();
+        res.writeHead(200, { 'content-type': 'text/plain; charset=utf-8' });
+        res.end(file.source);
+      });
+    },
+  };
+}

@@ -1,0 +1,83 @@
+// The dictionary answered from the offline pack: the same pages the server gives, from
+// the same code, encoded as GBK here. Loaded on first use, after which a query costs a
+// search and an encode.
+import { Dictionary } from '../dictionary/dictionary';
+import { answerQuery, BadQuery, DEFAULT_MAX_RESULTS } from '../dictionary/protocol';
+import { readMeanings, readWords } from '../dictionary/pack';
+import { decodeGbk, encodeGbk } from './gbk';
+import { cachedPack, shippedPack, type PackStore } from './pack_store';
+
+function decodeGbkStrict(bytes: Uint8Array): string {
+  const text = decodeGbk(bytes);
+  const again = encodeGbk(text);
+  if (text.includes('\uFFFD') || again.length !== bytes.length || again.some((b, i) => b !== bytes[i])) {
+    throw new BadQuery(400, 'bytes that are not GBK');
+  }
+  return text;
+}
+
+/** There is no pack to answer from. */
+export class NoPack extends Error {
+  constructor() {
+    super('no offline pack');
+  }
+}
+
+export class OfflineDictionary {
+  private _dictionary: Promise<Dictionary> | undefined;
+  private _meanings: Promise<void> | undefined;
+
+  constructor(private readonly _store: PackStore) {}
+
+  has(): Promise<boolean> {
+    return this._store.has();
+  }
+
+  /** The page for `url`'s query; rejects when the pack cannot be had or read. */
+  async answer(url: string): Promise<Uint8Array> {
+    const q = url.indexOf('?');
+    const raw = q < 0 ? '' : url.slice(q + 1);
+    const dictionary = await this._load();
+    // Only an idiom search shows an explanation: the larger file waits until one comes.
+    if (/(^|&)q=/.test(raw)) await this._loadMeanings(dictionary);
+    return encodeGbk(answerQuery(dictionary, raw, DEFAULT_MAX_RESULTS, decodeGbkStrict).html, '?');
+  }
+
+  private _load(): Promise<Dictionary> {
+    this._dictionary ??= this._read(async () => {
+      const text = await this._store.words();
+      if (text === undefined) throw new NoPack();
+      return new Dictionary(readWords(text).map((word) => ({ word, meaning: '' })));
+    });
+    return this._dictionary.catch((error: unknown) => {
+      this._dictionary = undefined;
+      throw error;
+    });
+  }
+
+  private _loadMeanings(dictionary: Dictionary): Promise<void> {
+    this._meanings ??= this._read(async () => {
+      const text = await this._store.meanings();
+      // Words without explanations still judge answers.
+      if (text !== undefined) dictionary.setMeanings(readMeanings(text));
+    }).catch(() => {
+      this._meanings = undefined;
+    });
+    return this._meanings;
+  }
+
+  /** Reads a part of the pack; one that does not read is dropped, to be fetched anew. */
+  private async _read<T>(read: () => Promise<T>): Promise<T> {
+    try {
+      return await read();
+    } catch (error) {
+      if (!(error instanceof NoPack)) await this._store.drop().catch(() => {});
+      throw error;
+    }
+  }
+}
+
+/** The shell's shipped pack, or the one kept on the web. */
+export function platformOfflineDictionary(native: boolean): OfflineDictionary {
+  return new OfflineDictionary(native ? shippedPack() : cachedPack());
+}

@@ -1,0 +1,74 @@
+// Where the offline pack's two texts come from. In the phone shell they ship inside the
+// app; on the web they are fetched in the background once and kept in Cache Storage,
+// which outlives a restart. Only the names come in with the app; the texts are read
+// when first needed.
+import { PACK_MEANINGS_URL, PACK_WORDS_URL } from 'virtual:dictionary-pack';
+import { readMeanings, readWords } from '../dictionary/pack';
+
+export interface PackStore {
+  /** Whether the words are at hand now (nothing is fetched to find out). */
+  has(): Promise<boolean>;
+  words(): Promise<string | undefined>;
+  meanings(): Promise<string | undefined>;
+  /** Forgets a pack that turned out to be broken, so that a later launch fetches it anew. */
+  drop(): Promise<void>;
+}
+
+export interface PackUrls {
+  words: string;
+  meanings: string;
+}
+
+export const PACK_URLS: PackUrls = { words: PACK_WORDS_URL, meanings: PACK_MEANINGS_URL };
+
+const CACHE_NAME = 'quorvi-dictionary-pack';
+
+async function text(response: Response | undefined): Promise<string | undefined> {
+  return response?.ok ? response.text() : undefined;
+}
+
+/** The pack that the shell carries beside the app's own files. */
+export function shippedPack(urls = PACK_URLS, fetcher: typeof fetch = (...a) => fetch(...a)): PackStore {
+  return {
+    has: async () => true,
+    words: async () => text(await fetcher(urls.words)),
+    meanings: async () => text(await fetcher(urls.meanings)),
+    drop: async () => {},
+  };
+}
+
+/** The pack kept on the web; nothing there when the page has no Cache Storage (insecure pages). */
+export function cachedPack(urls = PACK_URLS, storage: CacheStorage | undefined = globalThis.caches): PackStore {
+  const open = () => storage?.open(CACHE_NAME);
+  const read = async (url: string) => text(await (await open())?.match(url));
+  return {
+    has: async () => (await (await open())?.match(urls.words)) !== undefined,
+    words: () => read(urls.words),
+    meanings: () => read(urls.meanings),
+    drop: async () => void (await storage?.delete(CACHE_NAME)),
+  };
+}
+
+/**
+ * Fetches this build's pack into Cache Storage, words first, and forgets any other
+ * build's. A file that fails to arrive or to read is not kept; the next launch tries
+ * again. Resolves to whether the whole pack is kept.
+ */
+export async function keepPack(urls = PACK_URLS, storage: CacheStorage | undefined = globalThis.caches, fetcher: typeof fetch = (...a) => fetch(...a)): Promise<boolean> {
+  if (!storage) return false;
+  const cache = await storage.open(CACHE_NAME);
+  const wanted = [urls.words, urls.meanings].map((u) => new URL(u, location.href).href);
+  for (const request of await cache.keys()) if (!wanted.includes(request.url)) await cache.delete(request);
+  for (const [url, check] of [
+    [urls.words, readWords],
+    [urls.meanings, readMeanings],
+  ] as const) {
+    if (await cache.match(url)) continue;
+    const response = await fetcher(url);
+    if (!response.ok) return false;
+    const body = await response.text();
+    check(body);
+    await cache.put(url, new Response(body, { headers: { 'content-type': 'text/plain; charset=utf-8' } }));
+  }
+  return true;
+}

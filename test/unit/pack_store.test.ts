@@ -1,0 +1,100 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { makePack } from '../../server/pack';
+import { writeMeanings, writeWords } from '../../src/dictionary/pack';
+import { cachedPack, keepPack, PACK_URLS } from '../../src/platform/pack_store';
+import { JLService } from '../../src/service';
+
+/** Cache Storage in memory, enough of it for the pack. */
+function memoryCaches() {
+  const caches = new Map<string, Map<string, string>>();
+  const absolute = (url: string | Request) => new URL(typeof url === 'string' ? url : url.url, location.href).href;
+  const storage = {
+    open: async (name: string) => {
+      const entries = caches.get(name) ?? caches.set(name, new Map()).get(name)!;
+      return {
+        match: async (url: string) => (entries.has(absolute(url)) ? new Response(entries.get(absolute(url))) : undefined),
+        put: async (url: string, response: Response) => void entries.set(absolute(url), await response.text()),
+        keys: async () => [...entries.keys()].map((url) => ({ url })),
+        delete: async (request: Request) => entries.delete(absolute(request)),
+      };
+    },
+    delete: async (name: string) => caches.delete(name),
+  } as unknown as CacheStorage;
+  return { storage, urls: () => [...caches.values()].flatMap((c) => [...c.keys()].map((u) => new URL(u).pathname)) };
+}
+
+const urls = { words: '/assets/words-00000001.txt', meanings: '/assets/meanings-00000001.txt' };
+const files: Record<string, string> = { [urls.words]: writeWords(['一言为定', '定于一尊']), [urls.meanings]: writeMeanings(['说话算数', '']) };
+
+function server(broken: Record<string, 'missing' | 'refused' | 'garbage'> = {}) {
+  return vi.fn(async (url: string | URL | Request) => {
+    const path = String(url);
+    if (broken[path] === 'refused') throw new TypeError('Failed to fetch');
+    if (broken[path] === 'missing' || !(path in files)) return new Response('not found', { status: 404 });
+    return new Response(broken[path] === 'garbage' ? '<html>oops</html>' : files[path]);
+  });
+}
+
+describe('keeping the pack on the web', () => {
+  it('fetches the words, then the explanations, once, and the store then has them', async () => {
+    const { storage, urls: kept } = memoryCaches();
+    const fetcher = server();
+    await expect(keepPack(urls, storage, fetcher)).resolves.toBe(true);
+    expect(fetcher.mock.calls.map(([u]) => u)).toEqual([urls.words, urls.meanings]);
+    await expect(keepPack(urls, storage, fetcher)).resolves.toBe(true);
+    expect(fetcher).toHaveBeenCalledTimes(2);
+    expect(kept()).toEqual([urls.words, urls.meanings]);
+    const store = cachedPack(urls, storage);
+    expect([await store.has(), await store.words()]).toEqual([true, files[urls.words]]);
+  });
+
+  it("forgets an older build's pack when this build's comes", async () => {
+    const { storage, urls: kept } = memoryCaches();
+    const older = { words: '/assets/words-0000000a.txt', meanings: '/assets/meanings-0000000a.txt' };
+    files[older.words] = files[urls.words]!;
+    files[older.meanings] = files[urls.meanings]!;
+    await keepPack(older, storage, server());
+    await keepPack(urls, storage, server());
+    expect(kept()).toEqual([urls.words, urls.meanings]);
+  });
+
+  it.each(['missing', 'refused', 'garbage'] as const)('keeps no file that is %s, and fetches it again at the next launch', async (how) => {
+    const { storage, urls: kept } = memoryCaches();
+    expect(await keepPack(urls, storage, server({ [urls.meanings]: how })).catch(() => false)).toBe(false);
+    expect(kept()).toEqual([urls.words]);
+    const fetcher = server();
+    await expect(keepPack(urls, storage, fetcher)).resolves.toBe(true);
+    expect(fetcher.mock.calls.map(([u]) => u)).toEqual([urls.meanings]);
+  });
+
+  it('does nothing on a page without Cache Storage', async () => {
+    const fetcher = server();
+    await expect(keepPack(urls, undefined, fetcher)).resolves.toBe(false);
+    expect(fetcher).not.toHaveBeenCalled();
+    expect(await cachedPack(urls, undefined).has()).toBe(false);
+  });
+});
+
+describe('in the phone shell built without a dictionary address', () => {
+  afterEach(() => {
+    delete (globalThis as { Capacitor?: unknown }).Capacitor;
+    vi.unstubAllGlobals();
+  });
+
+  it('the pack it carries answers every question, and nothing goes to the network', async () => {
+    (globalThis as { Capacitor?: unknown }).Capacitor = { isNativePlatform: () => true, getPlatform: () => 'android' };
+    const pack = makePack();
+    const asked: string[] = [];
+    vi.stubGlobal('fetch', async (url: string) => {
+      asked.push(url);
+      if (url === PACK_URLS.words) return new Response(pack.words.source);
+      if (url === PACK_URLS.meanings) return new Response(pack.meanings.source);
+      throw new TypeError('no network here');
+    });
+    const service = new JLService({ baseUrl: '', hideSystemBars: () => {} });
+    await expect(service.lookover('一言为定')).resolves.toBe(true);
+    await expect(service.choseOne('定')).resolves.toMatch(/^定/);
+    await expect(service.explain('一言为定')).resolves.toBe('一句话说定了，不再更改。比喻说话算数，决不翻悔。');
+    expect(asked.sort()).toEqual([PACK_URLS.meanings, PACK_URLS.words]);
+  });
+});
