@@ -7,7 +7,8 @@ import { ACCENT_CSS, HelpPrompt, InputDialog, MenuDialog, TipsDialog } from './d
 import { JLIdiomCell } from './idiomcell';
 import { IDIOM_FRAME, cssColor } from './look';
 import { JLPlayer } from './player';
-import { JLService } from './service';
+import { JLService, Reach } from './service';
+import { schedulePackDownload } from './platform/dictionary_access';
 import { loadPinyin, pinyinLoaded, tailPinyin, toPinyin } from './platform/pinyin';
 import { Icon } from './toolkit/icon';
 import { Loading } from './toolkit/loading';
@@ -31,6 +32,8 @@ export const SHAKE_DEGREES = 3;
 export const SHAKE_RESET_MS = 1000;
 export const WRONG_TOAST = '哦嚯！不对哦，继续加油';
 export const BROKEN_CHAIN = '哦嚯！断尾了，点刷新重新开始吧';
+/** No dictionary, live or offline, could be reached: not a verdict on anything. */
+export const NETWORK_TOAST = '网络不给力，请稍后再试';
 
 const IDIOM_FRAME_CSS = cssColor(IDIOM_FRAME);
 
@@ -71,14 +74,17 @@ export class _JLGamePageState extends ScreenState {
     }
     this._setIdiom(JLService.shared.word);
     if (this._idiom === '') {
+      const reach = new Reach();
       Loading.shared.show();
-      const word = await JLService.shared.preloadOne();
+      const word = await JLService.shared.preloadOne(reach);
       Loading.shared.dismiss();
       if (!this.mounted) return;
       this._setIdiom(word);
+      if (!reach.reached) Loading.shared.showError(NETWORK_TOAST);
     }
     this.setState();
     this._setupTimer();
+    schedulePackDownload();
   }
 
   _setupTimer(): void {
@@ -98,21 +104,30 @@ export class _JLGamePageState extends ScreenState {
     this._input = '';
     this._tips = '';
     this._explain = '';
+    const reach = new Reach();
     Loading.shared.show();
-    const word = await JLService.shared.preloadOne();
+    const word = await JLService.shared.preloadOne(reach);
     Loading.shared.dismiss();
     if (!this.mounted) return;
+    // With no dictionary to be had the board keeps its idiom rather than going blank.
+    if (!reach.reached) {
+      Loading.shared.showError(NETWORK_TOAST);
+      this.setState();
+      return;
+    }
     this.setState(() => this._setIdiom(word));
   }
 
   async _didTapExplain(): Promise<void> {
     if (this._explain !== '') return;
     const chain = this._chain;
+    const reach = new Reach();
     Loading.shared.show();
-    const text = await JLService.shared.explain(this._idiom);
+    const text = await JLService.shared.explain(this._idiom, reach);
     Loading.shared.dismiss();
     // An explanation of an idiom that is no longer current is dropped.
     if (!this.mounted || chain !== this._chain) return;
+    if (!reach.reached) Loading.shared.showError(NETWORK_TOAST);
     this.setState(() => {
       this._explain = text;
     });
@@ -158,12 +173,20 @@ export class _JLGamePageState extends ScreenState {
       return;
     }
     const chain = this._chain;
+    const reach = new Reach();
     Loading.shared.show();
-    const known = await JLService.shared.lookover(entry);
+    const known = await JLService.shared.lookover(entry, reach);
     Loading.shared.dismiss();
     // A verdict on an idiom that is no longer current is dropped.
     if (!this.mounted || chain !== this._chain) return;
-    this._showResult(known, entry);
+    if (!reach.reached) this._showUnreached(entry);
+    else this._showResult(known, entry);
+  }
+
+  /** No dictionary could judge `entry`: no verdict, and the entry is ready to be sent again. */
+  _showUnreached(entry: string): void {
+    Loading.shared.showError(NETWORK_TOAST);
+    if (this._controller.text === '') this._controller.text = entry;
   }
 
   /** Applies a verdict to the entry it judged. */
@@ -206,9 +229,14 @@ export class _JLGamePageState extends ScreenState {
     this.navigator.closeTopDialog();
     if (this._idiom === '') return;
     const chain = this._chain;
-    const found = await this._getIdiomTips();
+    const reach = new Reach();
+    const found = await this._getIdiomTips(reach);
     // A hint for an idiom that is no longer current earns nothing.
     if (!this.mounted || chain !== this._chain) return;
+    if (!reach.reached) {
+      Loading.shared.showError(NETWORK_TOAST);
+      return;
+    }
     // The video takes a while: a hint that went stale meanwhile opens nothing.
     const callback = () => {
       if (chain === this._chain) void this._showTips({ next: false });
@@ -217,16 +245,19 @@ export class _JLGamePageState extends ScreenState {
     else Loading.shared.showError(this._tips);
   }
 
-  /** Fetches a hint into `_tips`; true when an idiom continues the chain. */
-  async _getIdiomTips(): Promise<boolean> {
+  /**
+   * Fetches a hint into `_tips`; true when an idiom continues the chain. When no
+   * dictionary can be reached `_tips` stays as it was.
+   */
+  async _getIdiomTips(reach = new Reach()): Promise<boolean> {
     if (this._idiom === '') return false;
     let found = true;
     const chain = this._chain;
     const overlay = this._tips !== '';
     if (overlay) Loading.shared.show();
-    let result = await JLService.shared.choseOne(this._idiom.slice(-1));
+    let result = await JLService.shared.choseOne(this._idiom.slice(-1), reach);
     if (overlay) Loading.shared.dismiss();
-    if (!this.mounted || chain !== this._chain) return false;
+    if (!this.mounted || chain !== this._chain || !reach.reached) return false;
     if (result === '') {
       found = false;
       result = BROKEN_CHAIN;
@@ -237,7 +268,12 @@ export class _JLGamePageState extends ScreenState {
 
   async _showTips({ next = true }: { next?: boolean } = {}): Promise<void> {
     if (!this.mounted) return;
-    if (next) void this._getIdiomTips();
+    if (next) {
+      const reach = new Reach();
+      void this._getIdiomTips(reach).then(() => {
+        if (!reach.reached && this.mounted) Loading.shared.showError(NETWORK_TOAST);
+      });
+    }
     const width = screenWidth();
     const tips = this._tips;
     this.navigator.push(new DialogRoute(() => <TipsDialog width={width} tips={tips} onClose={() => this._didTapHelpClose()} />, { label: '提示' }));

@@ -1,8 +1,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { _JLGamePageState } from '../../src/game';
+import { _JLGamePageState, NETWORK_TOAST } from '../../src/game';
 import { PXAdvertManager } from '../../src/advert';
 import { JLPlayer } from '../../src/player';
-import { JLService } from '../../src/service';
+import { JLService, type Reach } from '../../src/service';
 import { loadPinyin } from '../../src/platform/pinyin';
 import { Loading } from '../../src/toolkit/loading';
 import { openGameState, silencePlayers } from '../support/game_fixture';
@@ -151,6 +151,31 @@ describe('the game state', () => {
     await flush();
     expect(state._explain).toBe('');
     expect(overlay.dismiss).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    // what is asked, of which operation, with which idiom on the board
+    ['the game opens', 'preloadOne', '', async () => {}],
+    ['刷新', 'preloadOne', '一言为定', (state: _JLGamePageState) => state._didTapReplay()],
+    ['an explanation', 'explain', '一言为定', (state: _JLGamePageState) => state._didTapExplain()],
+    ['a hint', 'choseOne', '一言为定', (state: _JLGamePageState) => state._didTapPlayVideo()],
+  ] as const)('when %s finds no dictionary to reach, the network toast shows and the board keeps its idiom', async (_name, operation, idiom, act) => {
+    JLService.shared.word = idiom;
+    const showError = vi.spyOn(Loading.shared, 'showError');
+    const video = vi.spyOn(PXAdvertManager.shared, 'show').mockResolvedValue();
+    const unreachable = async (...args: unknown[]) => {
+      (args.at(-1) as Reach).reached = false;
+      return '';
+    };
+    vi.spyOn(JLService.shared, operation).mockImplementation(unreachable as never);
+    const { state } = openGame();
+    await flush();
+    await act(state);
+    await flush();
+    expect(showError.mock.calls).toEqual([[NETWORK_TOAST]]);
+    expect({ idiom: state._idiom, tips: state._tips, explain: state._explain }).toEqual({ idiom, tips: '', explain: '' });
+    expect(video).not.toHaveBeenCalled();
+    expect(overlay.dismiss.mock.calls.length).toBe(overlay.show.mock.calls.length);
   });
 
   describe('a reply asked for before 刷新 is never applied to the new chain', () => {

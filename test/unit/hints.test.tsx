@@ -58,7 +58,7 @@ describe('hints', () => {
     const chose = vi.spyOn(JLService.shared, 'choseOne').mockResolvedValue('定于一尊');
     state._didTapHelp();
     await state._didTapPlayVideo();
-    expect(chose).toHaveBeenCalledWith('定');
+    expect(chose.mock.calls.map(([start]) => start)).toEqual(['定']);
     expect(show).not.toHaveBeenCalled();
     expect(state._tips).toBe('定于一尊');
     expect(video).toHaveBeenCalledTimes(1);

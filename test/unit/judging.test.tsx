@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type _JLGamePageState, WRONG_TOAST } from '../../src/game';
+import { type _JLGamePageState, NETWORK_TOAST, WRONG_TOAST } from '../../src/game';
 import { JLPlayer } from '../../src/player';
 import { JLService } from '../../src/service';
 import { loadPinyin } from '../../src/platform/pinyin';
@@ -65,7 +65,7 @@ describe('judging an entry', () => {
     await vi.advanceTimersByTimeAsync(0);
     show.mockClear();
     await submit(state, entry);
-    expect(lookover.mock.calls).toEqual(asked ? [[entry]] : []);
+    expect(lookover.mock.calls.map(([text]) => text)).toEqual(asked ? [entry] : []);
     expect(show).toHaveBeenCalledTimes(asked ? 1 : 0);
     if (verdict === true) {
       expect([state._idiom, state._input]).toEqual([entry, '']);
@@ -81,6 +81,24 @@ describe('judging an entry', () => {
     }
     expect(fullscreen).toHaveBeenCalled();
     expect(state._controller.text).toBe('');
+  });
+
+  it('with no dictionary to be reached, tells the player so, with no verdict, and one more 完成 asks again', async () => {
+    const state = game('一言为定');
+    const lookover = vi.spyOn(JLService.shared, 'lookover').mockImplementation(async (_entry, reach) => {
+      reach!.reached = false;
+      return false;
+    });
+    await submit(state, '定于一尊');
+    expect(showError.mock.calls).toEqual([[NETWORK_TOAST]]);
+    expect(once).not.toHaveBeenCalled();
+    expect([state._idiom, state._input, state._shaking]).toEqual(['一言为定', '定于一尊', false]);
+    lookover.mockResolvedValue(true);
+    state._didTapShowInput();
+    expect(state._controller.text).toBe('定于一尊');
+    await state._didTapInputFinish();
+    expect(lookover.mock.calls.map(([entry]) => entry)).toEqual(['定于一尊', '定于一尊']);
+    expect(state._idiom).toBe('定于一尊');
   });
 
   it('an accepted entry empties the hint and the explanation, and takes its tail pinyin', async () => {

@@ -1,0 +1,118 @@
+import path from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import { buildApp } from '../../server/app';
+import { loadIdioms } from '../../server/data';
+import { Dictionary } from '../../src/dictionary/dictionary';
+import { setIdiom } from './game_page';
+
+async function enter(page: Page, text: string) {
+  await page.getByRole('button', { name: '输入成语' }).tap();
+  const field = page.getByRole('textbox', { name: '输入成语' });
+  await expect(field).toBeFocused();
+  await field.fill(text);
+  await page.getByRole('button', { name: '完成' }).tap();
+}
+
+/** Waits until this build's whole pack is kept for a launch without network. */
+async function packKept(page: Page) {
+  await expect
+    .poll(() => page.evaluate(async () => (await (await caches.open('quorvi-dictionary-pack')).keys()).length), { timeout: 15_000 })
+    .toBe(2);
+}
+
+async function openGame(page: Page, url: string) {
+  await page.goto(url);
+  await page.getByRole('button', { name: '开始游戏' }).tap();
+  await expect(page.getByRole('button', { name: '当前成语' })).toHaveText(/\S/, { timeout: 10_000 });
+}
+
+/** Records, in the page, every effect sound the game plays. */
+function recordSounds(page: Page) {
+  return page.evaluate(() => {
+    const state = (window.quorvi!.navigator.top as unknown as { state: { _effectPlayer: { once(name: string): Promise<unknown> } } }).state;
+    const played: string[] = ((window as unknown as { played: string[] }).played = []);
+    const once = state._effectPlayer.once.bind(state._effectPlayer);
+    state._effectPlayer.once = (name) => (played.push(name), once(name));
+  });
+}
+const sounds = (page: Page) => page.evaluate(() => (window as unknown as { played: string[] }).played);
+
+let dictionary: Dictionary;
+test.beforeAll(() => {
+  dictionary = new Dictionary(loadIdioms().entries);
+});
+
+test('after one visit, the whole game plays with the server gone and no network', async ({ browser }) => {
+  test.setTimeout(60_000);
+  // A server of this test's own, so that it can be stopped.
+  const port = 8780 + test.info().workerIndex;
+  const server = buildApp({ dictionary, appDir: path.resolve('dist') });
+  await server.listen({ port, host: '127.0.0.1' });
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await openGame(page, `http://127.0.0.1:${port}/`);
+  await packKept(page);
+  await server.close();
+  await context.setOffline(true);
+
+  await page.reload();
+  await expect(page.getByText('Velmo Game')).toBeVisible();
+  await page.getByRole('button', { name: '开始游戏' }).tap({ timeout: 5000 });
+  await expect(page.getByRole('button', { name: '当前成语' })).toHaveText(/^\S+$/, { timeout: 10_000 });
+
+  await setIdiom(page, '一言为定');
+  await recordSounds(page);
+  await enter(page, '定于一尊');
+  await expect(page.getByRole('button', { name: '当前成语' })).toHaveText('定于一尊');
+  await enter(page, '天长地久');
+  await expect(page.getByRole('alert')).toHaveText('哦嚯！不对哦，继续加油');
+  await expect(page.getByRole('alert')).toHaveCount(0, { timeout: 5000 });
+  await enter(page, '尊尊尊尊');
+  await expect(page.getByRole('alert')).toHaveText('哦嚯！不对哦，继续加油');
+  expect(await sounds(page)).toEqual(['right.mp3', 'error.mp3', 'error.mp3']);
+
+  await setIdiom(page, '一言为定');
+  await page.getByRole('button', { name: '帮助' }).tap();
+  await page.getByRole('button', { name: '提示' }).tap();
+  await page.getByRole('button', { name: '跳过' }).tap({ timeout: 5000 });
+  const tips = page.getByRole('dialog', { name: '提示' });
+  await expect(tips.locator('.tips-text')).toHaveText(/^定\S+$/, { timeout: 5000 });
+  await tips.getByRole('button', { name: '关闭' }).tap();
+  await page.getByRole('button', { name: '当前成语' }).tap();
+  await expect(page.getByRole('region', { name: '释义' })).toHaveText('一句话说定了，不再更改。比喻说话算数，决不翻悔。');
+  await context.close();
+});
+
+test('with the pack at hand, a dictionary that hangs gives way to the pack after 3 s', async ({ page }) => {
+  await openGame(page, '/');
+  await packKept(page);
+  await page.route('**/chaxun.php?**', () => {});
+  await setIdiom(page, '一言为定');
+  const started = Date.now();
+  await enter(page, '定于一尊');
+  await expect(page.getByRole('button', { name: '当前成语' })).toHaveText('定于一尊', { timeout: 8000 });
+  const ms = Date.now() - started;
+  expect(ms).toBeGreaterThan(2900);
+  expect(ms).toBeLessThan(8000);
+});
+
+test('with no pack and no network, the player is told so, the entry stays, nothing shakes and no sound plays', async ({ page, context }) => {
+  // The pack never arrives.
+  await page.route('**/assets/{words,meanings}-*.txt', (route) => route.abort());
+  await openGame(page, '/');
+  await setIdiom(page, '一言为定');
+  await recordSounds(page);
+  await context.setOffline(true);
+  await enter(page, '定于一尊');
+  await expect(page.getByRole('alert')).toHaveText('网络不给力，请稍后再试');
+  const input = page.getByRole('button', { name: '输入成语' });
+  await expect(input).toHaveText('定于一尊');
+  await expect(page.locator('.tk-shake')).not.toHaveAttribute('data-shaking', 'true');
+  expect(await sounds(page)).toEqual([]);
+  // Back online, one tap on the entry and 完成 try again.
+  await context.setOffline(false);
+  await input.tap();
+  await expect(page.getByRole('textbox', { name: '输入成语' })).toHaveValue('定于一尊');
+  await page.getByRole('button', { name: '完成' }).tap();
+  await expect(page.getByRole('button', { name: '当前成语' })).toHaveText('定于一尊');
+});
