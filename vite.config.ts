@@ -44,6 +44,9 @@ export default defineConfig({
         // The manifest's icons are added by the plugin itself.
         globPatterns: ['**/*.{js,css,woff2,mp3}', 'assets/images/logo.png'],
         maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
+        // Only names with a content hash may go without a revision; the logo and the
+        // sounds keep their names from build to build.
+        dontCacheBustURLsMatching: /-[\w-]{8}\.\w+$/,
         skipWaiting: true,
         clientsClaim: true,
         cleanupOutdatedCaches: true,
@@ -59,6 +62,14 @@ export default defineConfig({
         ],
       },
     }),
+    {
+      // The server's content policy must allow a dictionary host other than the app's own.
+      name: 'dictionary-origin',
+      transformIndexHtml() {
+        const base = process.env.VITE_DICTIONARY_BASE_URL;
+        return base ? [{ tag: 'meta', attrs: { name: 'dictionary-origin', content: base }, injectTo: 'head' }] : [];
+      },
+    },
     {
       name: 'dictionary',
       configureServer(server) {

@@ -1,29 +1,56 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Dictionary } from '../src/dictionary/dictionary.ts';
+import { accessLine } from './access_log.ts';
+import { compress, pickCoding, type Coding } from './encoding.ts';
+import { appCsp, PAGE_CSP, SECURITY_HEADERS } from './headers.ts';
+import { PageCache } from './page_cache.ts';
 import { answerQuery, CONTENT_TYPE, DEFAULT_MAX_RESULTS, errorPage, MAX_QUERY_BYTES, type Answer } from './protocol.ts';
+import { forward, UPSTREAM_MAX_BYTES, UPSTREAM_TIMEOUT_MS } from './proxy.ts';
 
+export { UPSTREAM_MAX_BYTES, UPSTREAM_TIMEOUT_MS };
 
 export interface AppOptions {
   dictionary: Dictionary;
+  /** Names the data: answers from it carry it as their ETag. */
+  dataVersion?: string;
   /** The built app; not served when it does not exist. */
   appDir?: string;
+  /** Another dictionary host that the built app asks, allowed by the app's policy. */
+  dictionaryOrigin?: string;
   maxResults?: number;
   /** Dictionary host to forward to instead of the local data. */
   upstream?: string;
   upstreamTimeoutMs?: number;
+  upstreamMaxBytes?: number;
+  /** Where one line per request goes; none when unset. */
+  accessLog?: (line: string) => void;
+  /** True once the server has begun to stop: the health check then says so. */
+  draining?: () => boolean;
+  /** Bytes of encoded pages kept for repeated queries. */
+  cacheBytes?: number;
   logger?: boolean;
 }
 
-export const UPSTREAM_TIMEOUT_MS = 10_000;
+// Pages below this are sent as they are: compressing them saves next to nothing.
+const COMPRESS_MIN_BYTES = 1024;
+const LOCAL_CACHE = 'public, max-age=86400';
 
 // ".." as a segment, in any encoding, and encoded slashes and backslashes.
 const HOSTILE_PATH = /(^|\/|\\|%2f|%5c)(\.|%2e){2}($|\/|\\|%2f|%5c)|%2f|%5c|\\/i;
 
+interface CachedPage {
+  answer: Answer;
+  coded: Partial<Record<Coding, Buffer>>;
+  size: number;
+}
+
 export function buildApp(options: AppOptions): FastifyInstance {
   const maxResults = options.maxResults ?? DEFAULT_MAX_RESULTS;
+  const version = options.dataVersion ?? 'local';
+  const cache = new PageCache<CachedPage>(options.cacheBytes ?? 8 * 1024 * 1024);
   const app = Fastify({
     logger: options.logger ? { level: 'warn' } : false,
     logController: new LogController({ disableRequestLogging: true }),
@@ -37,21 +64,45 @@ export function buildApp(options: AppOptions): FastifyInstance {
     },
   });
 
-  const send = (reply: FastifyReply, answer: Answer) =>
-    reply.code(answer.status).header('content-type', CONTENT_TYPE).header('cache-control', 'no-store').send(answer.body);
+  // Every dictionary page, local or forwarded, is data that nothing may run. The header
+  // sets are made once: setting them is a good part of an answer's cost.
+  const pageHeaders = { ...SECURITY_HEADERS, 'content-type': CONTENT_TYPE, 'content-security-policy': PAGE_CSP };
+  const uncached = { ...pageHeaders, 'cache-control': 'no-store' };
+  const cached = { ...pageHeaders, 'cache-control': LOCAL_CACHE, vary: 'Accept-Encoding' };
+  const send = (reply: FastifyReply, answer: Answer) => reply.headers(uncached).code(answer.status).send(answer.body);
 
-  app.addHook('onRequest', async (request, reply) => {
+  // Without async, so that the hook costs no promise per request.
+  app.addHook('onRequest', (request, reply, done) => {
     const url = request.raw.url ?? '/';
     const q = url.indexOf('?');
     const pathname = q < 0 ? url : url.slice(0, q);
-    const isDictionary = pathname === '/chaxun.php';
     if (HOSTILE_PATH.test(pathname)) return send(reply, errorPage(404));
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       reply.header('allow', 'GET, HEAD');
       return send(reply, errorPage(405));
     }
-    if (isDictionary && q >= 0 && url.length - q - 1 > MAX_QUERY_BYTES) return send(reply, errorPage(414));
+    if (pathname === '/chaxun.php' && q >= 0 && url.length - q - 1 > MAX_QUERY_BYTES) return send(reply, errorPage(414));
+    done();
   });
+
+  if (options.accessLog) {
+    const log = options.accessLog;
+    app.addHook('onResponse', async (request: FastifyRequest, reply: FastifyReply) => {
+      const length = reply.getHeader('content-length');
+      log(
+        accessLine({
+          address: request.ip,
+          method: request.method,
+          url: request.raw.url ?? '',
+          httpVersion: request.raw.httpVersion,
+          status: reply.statusCode,
+          bytes: length === undefined ? undefined : Number(length),
+          referrer: request.headers.referer,
+          userAgent: request.headers['user-agent'],
+        }),
+      );
+    });
+  }
 
   const rawQuery = (url: string | undefined) => {
     const q = (url ?? '').indexOf('?');
@@ -60,37 +111,56 @@ export function buildApp(options: AppOptions): FastifyInstance {
 
   app.get('/chaxun.php', async (request, reply) => {
     const raw = rawQuery(request.raw.url);
-    if (options.upstream) return forward(reply, options.upstream, raw, options.upstreamTimeoutMs ?? UPSTREAM_TIMEOUT_MS);
-    return send(reply, answerQuery(options.dictionary, raw, maxResults));
+    if (options.upstream) {
+      const forwarded = await forward(options.upstream, raw, options.upstreamTimeoutMs ?? UPSTREAM_TIMEOUT_MS, options.upstreamMaxBytes ?? UPSTREAM_MAX_BYTES);
+      return send(reply, forwarded ?? errorPage(502));
+    }
+    let page = cache.get(raw);
+    if (!page) {
+      const answer = answerQuery(options.dictionary, raw, maxResults);
+      page = { answer, coded: {}, size: answer.body.length };
+      cache.set(raw, page);
+    }
+    if (page.answer.status !== 200) return send(reply, page.answer);
+    // Answers depend on the query and the data alone, so caches in front may keep them.
+    const coding = page.answer.body.length >= COMPRESS_MIN_BYTES ? pickCoding(request.headers['accept-encoding']) : 'identity';
+    const etag = `"${version}${coding === 'identity' ? '' : `-${coding}`}"`;
+    reply.headers(cached).header('etag', etag);
+    if (matches(request.headers['if-none-match'], etag)) return reply.code(304).send();
+    if (coding === 'identity') return reply.code(200).send(page.answer.body);
+    let body = page.coded[coding];
+    if (!body) {
+      body = page.coded[coding] = compress(page.answer.body, coding);
+      page.size += body.length;
+    }
+    return reply.code(200).header('content-encoding', coding).send(body);
   });
 
-  async function forward(reply: FastifyReply, upstream: string, raw: string, timeoutMs: number) {
-    try {
-      const res = await fetch(`${upstream.replace(/\/+$/, '')}/chaxun.php${raw ? `?${raw}` : ''}`, {
-        signal: AbortSignal.timeout(timeoutMs),
-        redirect: 'manual',
-      });
-      const body = Buffer.from(await res.arrayBuffer());
-      return reply
-        .code(res.status)
-        .header('content-type', res.headers.get('content-type') ?? CONTENT_TYPE)
-        .header('cache-control', 'no-store')
-        .send(body);
-    } catch {
-      return send(reply, errorPage(502));
-    }
-  }
+  app.get('/healthz', async (_request, reply) => {
+    const draining = options.draining?.() ?? false;
+    return reply
+      .headers(SECURITY_HEADERS)
+      .code(draining ? 503 : 200)
+      .header('cache-control', 'no-store')
+      .send({ status: draining ? 'draining' : 'ok' });
+  });
 
   if (options.appDir && existsSync(options.appDir)) {
+    const csp = appCsp(options.dictionaryOrigin);
     app.register(fastifyStatic, {
       root: path.resolve(options.appDir),
       list: false,
       dotfiles: 'ignore',
       index: ['index.html'],
       cacheControl: false,
+      // The build leaves .br and .gz copies beside its text files.
+      preCompressed: true,
       setHeaders(res, filePath) {
-        const hashed = filePath.includes(`${path.sep}assets${path.sep}`) && /-[\w-]{8}\.\w+$/.test(filePath);
+        const hashed = filePath.includes(`${path.sep}assets${path.sep}`) && /-[\w-]{8}\.\w+(\.br|\.gz)?$/.test(filePath);
         res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+        res.setHeader('vary', 'Accept-Encoding');
+        for (const [name, value] of Object.entries(SECURITY_HEADERS)) res.setHeader(name, value);
+        res.setHeader('content-security-policy', csp);
       },
     });
   }
@@ -103,3 +173,12 @@ export function buildApp(options: AppOptions): FastifyInstance {
   });
   return app;
 }
+
+function matches(ifNoneMatch: string | undefined, etag: string): boolean {
+  if (!ifNoneMatch) return false;
+  return ifNoneMatch.split(',').some((tag) => {
+    const t = tag.trim();
+    return t === '*' || t === etag || t === `W/${etag}`;
+  });
+}
+

@@ -1,0 +1,40 @@
+import { expect, test } from '@playwright/test';
+import { setIdiom } from './game_page';
+
+test('the game plays under its content policy: nothing is refused, nothing is missing', async ({ page }) => {
+  const problems: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error' || /Content[- ]Security[- ]Policy|Refused to/i.test(m.text())) problems.push(`console: ${m.text()}`);
+  });
+  page.on('response', (r) => {
+    if (r.status() >= 400 && !r.url().includes('/chaxun.php')) problems.push(`${r.status()} ${r.url()}`);
+  });
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => console.error(`Content-Security-Policy refused ${e.violatedDirective} ${e.blockedURI}`));
+  });
+  const response = await page.goto('/');
+  expect(response!.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
+  await page.getByRole('button', { name: '开始游戏' }).tap();
+  await expect(page.getByRole('button', { name: '当前成语' })).toHaveText(/\S/, { timeout: 10_000 });
+  await setIdiom(page, '一言为定');
+  await page.getByRole('button', { name: '输入成语' }).tap();
+  await page.getByRole('textbox', { name: '输入成语' }).fill('定于一尊');
+  await page.getByRole('button', { name: '完成' }).tap();
+  await expect(page.getByRole('button', { name: '当前成语' })).toHaveText('定于一尊');
+  await page.getByRole('button', { name: '当前成语' }).tap();
+  await expect(page.getByRole('region', { name: '释义' })).toHaveText(/\S/);
+  await page.getByRole('button', { name: '帮助' }).tap();
+  await page.getByRole('button', { name: '提示' }).tap();
+  await page.getByRole('button', { name: '跳过' }).tap({ timeout: 5000 });
+  await expect(page.getByRole('dialog', { name: '提示' }).locator('.tips-text')).toHaveText(/^尊\S*/, { timeout: 5000 });
+  // The sounds played from their blob: copies, and the service worker took the page.
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  expect(problems).toEqual([]);
+});
+
+test('the worker keeps the logo and the sounds under a revision, so a changed one reaches an installed app', async ({ request }) => {
+  const sw = await (await request.get('/sw.js')).text();
+  for (const file of ['assets/images/logo.png', 'assets/sounds/jlbgm.mp3', 'assets/sounds/right.mp3', 'assets/sounds/error.mp3']) {
+    expect(sw, file).toMatch(new RegExp(`url:"${file.replace(/[./]/g, '\\$&')}",revision:"[0-9a-f]{32}"`));
+  }
+});

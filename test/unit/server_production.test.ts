@@ -1,0 +1,228 @@
+// @vitest-environment node
+// What the server does for real players: forced headers, a capped proxy, compression,
+// caching, health and the access log.
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { gunzipSync, brotliDecompressSync } from 'node:zlib';
+import iconv from 'iconv-lite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { accessLine, escapeLogText } from '../../server/access_log';
+import { buildApp } from '../../server/app';
+import { pickCoding } from '../../server/encoding';
+import { Dictionary } from '../../src/dictionary/dictionary';
+import { startServer } from '../support/gbk_server';
+
+const words = Array.from({ length: 300 }, (_, i) => `一${String.fromCharCode(0x4e00 + 1 + (i % 200))}${String.fromCharCode(0x4e00 + 300 + i)}定`);
+const fixture = new Dictionary([...words, '一言为定'].map((word) => ({ word, meaning: `${word}的释义` })));
+const gbk = (text: string) => [...iconv.encode(text, 'gbk')].map((b) => `%${b.toString(16).toUpperCase()}`).join('');
+const START = `/chaxun.php?q1=${gbk('一')}&q2=&q3=&q4=`;
+const IDIOM = `/chaxun.php?q=${gbk('一言为定')}&t=ChengYu`;
+
+const PAGE_HEADERS = {
+  'content-type': 'text/html; charset=gbk',
+  'x-content-type-options': 'nosniff',
+  'content-security-policy': "sandbox; default-src 'none'",
+};
+
+describe('dictionary pages from local data', () => {
+  let draining = false;
+  const app = buildApp({ dictionary: fixture, dataVersion: 'v1', draining: () => draining });
+  afterAll(() => app.close());
+
+  it('carry the page headers, a day of caching for caches in front, and the data version as ETag', async () => {
+    const res = await app.inject({ url: IDIOM });
+    expect(res.headers).toMatchObject({ ...PAGE_HEADERS, 'cache-control': 'public, max-age=86400', etag: '"v1"', vary: 'Accept-Encoding' });
+  });
+
+  it.each([
+    ['the same version', '"v1"', 304],
+    ['one of several', '"v0", "v1"', 304],
+    ['a weak form', 'W/"v1"', 304],
+    ['another version', '"v0"', 200],
+  ])('answer If-None-Match with %s: %i', async (_name, tag, status) => {
+    const res = await app.inject({ url: IDIOM, headers: { 'if-none-match': tag } });
+    expect(res.statusCode).toBe(status);
+    if (status === 304) expect(res.rawPayload.length).toBe(0);
+  });
+
+  it.each([
+    ['br', 'br', brotliDecompressSync],
+    ['gzip, deflate', 'gzip', gunzipSync],
+    ['gzip;q=1, br;q=0.5', 'gzip', gunzipSync],
+    ['br;q=0, gzip;q=0', undefined, (b: Buffer) => b],
+    ['', undefined, (b: Buffer) => b],
+  ] as const)('a large page for Accept-Encoding "%s" comes as %s, the same bytes inside', async (accept, coding, decode) => {
+    const plain = (await app.inject({ url: START })).rawPayload;
+    expect(plain.length).toBeGreaterThan(1024);
+    const res = await app.inject({ url: START, headers: { 'accept-encoding': accept } });
+    expect(res.headers['content-encoding']).toBe(coding);
+    expect(res.headers.etag).toBe(coding ? `"v1-${coding}"` : '"v1"');
+    expect(decode(res.rawPayload).equals(plain)).toBe(true);
+  });
+
+  it('a small page goes uncompressed, whatever is accepted', async () => {
+    const res = await app.inject({ url: IDIOM, headers: { 'accept-encoding': 'br, gzip' } });
+    expect(res.headers['content-encoding']).toBeUndefined();
+  });
+
+  it('a bad query is not cached anywhere', async () => {
+    const res = await app.inject({ url: '/chaxun.php?q=%FF%FF&t=ChengYu' });
+    expect([res.statusCode, res.headers['cache-control']]).toEqual([400, 'no-store']);
+    expect(res.headers).toMatchObject(PAGE_HEADERS);
+  });
+
+  it('the health check says ok, and 503 once the server drains', async () => {
+    expect((await app.inject({ url: '/healthz' })).statusCode).toBe(200);
+    draining = true;
+    const res = await app.inject({ url: '/healthz' });
+    expect([res.statusCode, res.json()]).toEqual([503, { status: 'draining' }]);
+    draining = false;
+  });
+});
+
+describe('pickCoding', () => {
+  it.each([
+    [undefined, 'identity'],
+    ['*', 'br'],
+    ['identity', 'identity'],
+    ['GZIP', 'gzip'],
+    ['br;q=0.1, gzip;q=0.9', 'gzip'],
+    ['*;q=0.5, br;q=0', 'gzip'],
+  ] as const)('%s → %s', (accept, coding) => {
+    expect(pickCoding(accept)).toBe(coding);
+  });
+});
+
+describe('the app under its policy', () => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'quorvi-app-'));
+  writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>app</title>'.padEnd(2000, ' '));
+  writeFileSync(path.join(dir, 'index.html.br'), 'br copy');
+  writeFileSync(path.join(dir, 'index.html.gz'), 'gz copy');
+  const app = buildApp({ dictionary: fixture, appDir: dir, dictionaryOrigin: 'http://dict.example' });
+  afterAll(() => app.close());
+
+  it('sends the security headers, and a policy that allows only what the app uses', async () => {
+    const res = await app.inject({ url: '/' });
+    expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer' });
+    expect(res.headers['permissions-policy']).toMatch(/camera=\(\)/);
+    const csp = Object.fromEntries(String(res.headers['content-security-policy']).split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1).join(' ')]));
+    expect(csp).toMatchObject({
+      'default-src': "'self'",
+      'script-src': "'self'",
+      'media-src': "'self' blob:",
+      'worker-src': "'self'",
+      'connect-src': "'self' http://dict.example",
+      'frame-ancestors': "'none'",
+    });
+  });
+
+  it.each([
+    ['br', 'br copy'],
+    ['gzip', 'gz copy'],
+    ['', '<!doctype html>'],
+  ])('serves the copy for Accept-Encoding "%s", and says it varies', async (accept, start) => {
+    const res = await app.inject({ url: '/', headers: { 'accept-encoding': accept } });
+    expect(res.body.startsWith(start)).toBe(true);
+    expect(String(res.headers.vary)).toMatch(/accept-encoding/i);
+  });
+});
+
+describe('forwarding to an outside dictionary', () => {
+  type Script = (res: import('node:http').ServerResponse, closed: () => void) => void;
+  let script: Script = () => {};
+  let closedConnections = 0;
+  let upstream: Awaited<ReturnType<typeof startServer>>;
+  beforeAll(async () => {
+    upstream = await startServer((req, res) => {
+      req.socket.once('close', () => closedConnections++);
+      script(res, () => closedConnections);
+    });
+  });
+  afterAll(() => upstream.close());
+  const app = () => buildApp({ dictionary: fixture, upstream: upstream.base, upstreamTimeoutMs: 500, upstreamMaxBytes: 64 * 1024 });
+
+  it('keeps the status and the body, and drops every header the upstream sent', async () => {
+    script = (res) => {
+      res.writeHead(404, { 'content-type': 'text/html; charset=utf-8', 'set-cookie': 'a=1', 'x-upstream': 'yes', 'access-control-allow-origin': '*' });
+      res.end('<script>alert(1)</script>');
+    };
+    const a = app();
+    const res = await a.inject({ url: IDIOM });
+    expect(res.statusCode).toBe(404);
+    expect(res.body).toBe('<script>alert(1)</script>');
+    expect(res.headers).toMatchObject({ ...PAGE_HEADERS, 'cache-control': 'no-store' });
+    for (const name of ['set-cookie', 'x-upstream', 'access-control-allow-origin', 'etag']) expect(res.headers[name]).toBeUndefined();
+    await a.close();
+  });
+
+  it.each<[string, Script]>([
+    ['a body past the cap, with no length given', (res) => {
+      res.writeHead(200);
+      const chunk = Buffer.alloc(16 * 1024, 0x61);
+      const pump = () => {
+        while (res.write(chunk)) if (res.writableLength > 1 << 20) break;
+        if (!res.destroyed) setTimeout(pump, 1);
+      };
+      pump();
+    }],
+    ['a length past the cap', (res) => {
+      res.writeHead(200, { 'content-length': String(10 * 1024 * 1024) });
+      res.write(Buffer.alloc(1024));
+    }],
+    ['an answer that never ends', (res) => {
+      res.writeHead(200);
+      res.write('<table><tr><td class="td1">一言');
+    }],
+    ['no answer at all', () => {}],
+  ])('answers 502 without cells, and closes the upstream connection, for %s', async (_name, upstreamScript) => {
+    script = upstreamScript;
+    const before = closedConnections;
+    const a = app();
+    const res = await a.inject({ url: IDIOM });
+    expect(res.statusCode).toBe(502);
+    expect(res.rawPayload.length).toBeLessThan(1024);
+    expect(iconv.decode(res.rawPayload, 'gbk')).not.toContain('td1');
+    await expect.poll(() => closedConnections).toBeGreaterThan(before);
+    await a.close();
+  });
+
+  it('passes garbage bytes through as data, under the page headers', async () => {
+    script = (res) => {
+      res.writeHead(200, { 'content-type': 'application/octet-stream' });
+      res.end(Buffer.from([0xff, 0x00, 0xfe, 0x3c]));
+    };
+    const a = app();
+    const res = await a.inject({ url: IDIOM });
+    expect([...res.rawPayload]).toEqual([0xff, 0x00, 0xfe, 0x3c]);
+    expect(res.headers['content-type']).toBe('text/html; charset=gbk');
+    await a.close();
+  });
+});
+
+describe('the access log', () => {
+  it('writes one combined-format line per request, with the query bytes escaped', async () => {
+    const lines: string[] = [];
+    const app = buildApp({ dictionary: fixture, accessLog: (line) => lines.push(line) });
+    await app.inject({ url: `${IDIOM}&"x`, headers: { 'user-agent': 'phone "1"', referer: 'http://a.example/' } });
+    await app.close();
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(
+      /^127\.0\.0\.1 - - \[\d{2}\/\w{3}\/\d{4}:\d{2}:\d{2}:\d{2} \+0000\] "GET \/chaxun\.php\?q=%D2%BB%D1%D4%CE%AA%B6%A8&t=ChengYu&%22x HTTP\/1\.1" 400 \d+ "http:\/\/a\.example\/" "phone \\x221\\x22"$/,
+    );
+  });
+
+  it.each([
+    ['plain ASCII', 'GET /a?b=1', 'GET /a?b=1'],
+    ['a quote and a backslash', 'a"b\\c', 'a\\x22b\\x5cc'],
+    ['a line break', 'a\nb', 'a\\x0ab'],
+    ['raw UTF-8', '一', '\\xe4\\xb8\\x80'],
+  ])('escapes %s', (_name, text, escaped) => {
+    expect(escapeLogText(text)).toBe(escaped);
+  });
+
+  it('writes "-" for what it does not know', () => {
+    const line = accessLine({ address: undefined, method: 'GET', url: '/', httpVersion: '1.1', status: 200, bytes: undefined, referrer: undefined, userAgent: undefined, date: new Date(0) });
+    expect(line).toBe('- - - [01/Jan/1970:00:00:00 +0000] "GET / HTTP/1.1" 200 - "-" "-"');
+  });
+});
