@@ -6,11 +6,15 @@ export interface ServerConfig {
   upstream: string | undefined;
   maxResults: number;
   workers: number;
+  /** One line per request on standard output. */
+  accessLog: boolean;
+  /** The built app to serve; undefined for the build beside the server. */
+  appDir: string | undefined;
 }
 
 export class ConfigError extends Error {}
 
-const FLAGS = ['--port', '--host', '--upstream', '--max-results', '--workers'];
+export const FLAGS = ['--port', '--host', '--upstream', '--max-results', '--workers', '--access-log', '--app-dir'];
 
 function wholeNumber(name: string, value: string, min: number, max: number): number {
   if (!/^\d+$/.test(value) || Number(value) < min || Number(value) > max) {
@@ -47,5 +51,8 @@ export function readConfig(argv: string[], env: NodeJS.ProcessEnv): ServerConfig
   }
   const maxResults = wholeNumber('--max-results', flags.get('--max-results') ?? String(DEFAULT_MAX_RESULTS), 1, 100_000);
   const workers = wholeNumber('--workers', flags.get('--workers') ?? '1', 1, 256);
-  return { port, host, upstream, maxResults, workers };
+  const log = flags.get('--access-log') ?? env.ACCESS_LOG ?? 'on';
+  if (log !== 'on' && log !== 'off') throw new ConfigError(`--access-log (ACCESS_LOG) must be on or off, not "${log}"`);
+  const appDir = flags.get('--app-dir') ?? (env.APP_DIR || undefined);
+  return { port, host, upstream, maxResults, workers, accessLog: log === 'on', appDir };
 }

@@ -1,5 +1,8 @@
-import { readFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import path from 'node:path';
+import { readMeanings, readWords } from '../src/dictionary/pack.ts';
 
 export interface Entry {
   word: string;
@@ -61,4 +64,42 @@ function dataFile(name: string): string {
 /** The idioms of the chengyu package: its full entries, then the words only its list has. */
 export function loadIdioms(): Loaded {
   return addWordList(parseIdioms(dataFile('3.txt')), dataFile('1.txt'));
+}
+
+export interface DictionaryData {
+  entries: { word: string; meaning: string }[];
+  /** Names the data, for the answers' ETags. */
+  version: string;
+  /** Where it came from, for the start-up line. */
+  source: string;
+}
+
+/**
+ * The built app's offline pack, when there is one: the same idioms as the package's
+ * files, already in search order, and much quicker to read.
+ */
+export function loadPack(appDir: string): DictionaryData | undefined {
+  const dir = path.join(appDir, 'assets');
+  if (!existsSync(dir)) return undefined;
+  const files = readdirSync(dir);
+  const find = (kind: string) => files.filter((f) => new RegExp(`^${kind}-[0-9a-f]{8}\\.txt$`).test(f));
+  const [words, meanings] = [find('words'), find('meanings')];
+  if (words.length !== 1 || meanings.length !== 1) return undefined;
+  try {
+    const list = readWords(readFileSync(path.join(dir, words[0]!), 'utf8'));
+    const explanations = readMeanings(readFileSync(path.join(dir, meanings[0]!), 'utf8'));
+    if (explanations.length !== list.length) return undefined;
+    const version = `${words[0]!.slice(6, 14)}${meanings[0]!.slice(9, 17)}`;
+    return { entries: list.map((word, i) => ({ word, meaning: explanations[i]! })), version, source: 'the offline pack' };
+  } catch {
+    return undefined;
+  }
+}
+
+/** The package's own files, read and checked line by line. */
+export function loadPackage(): DictionaryData & { skipped: number } {
+  const { entries, skipped } = loadIdioms();
+  const hash = createHash('sha256');
+  for (const e of entries) hash.update(`${e.word}\t${e.meaning}\n`);
+  return { entries, skipped, version: hash.digest('hex').slice(0, 16), source: `the chengyu package, ${skipped} damaged lines skipped` };
 }

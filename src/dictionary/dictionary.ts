@@ -19,22 +19,48 @@ export class Dictionary {
   private readonly _words: string[];
   private _meanings: string[];
   private readonly _byWord = new Map<string, number>();
-  private readonly _byPosition: Map<string, number[]>[] = [new Map(), new Map(), new Map(), new Map()];
-  private readonly _byCharacter = new Map<string, number[]>();
+  private _index: { byPosition: Postings[]; byCharacter: Postings } | undefined;
 
   constructor(entries: readonly Entry[]) {
-    const sorted = entries
-      .map((entry, at) => ({ entry, at }))
-      .sort((a, b) => Number(a.entry.word.length !== 4) - Number(b.entry.word.length !== 4) || a.at - b.at)
-      .map(({ entry }) => entry);
+    // A stable partition: four-character idioms, then the rest, each in the data's order.
+    const four = entries.filter((e) => e.word.length === 4);
+    const sorted = four.length === entries.length ? entries : [...four, ...entries.filter((e) => e.word.length !== 4)];
     this._words = sorted.map((e) => e.word);
     this._meanings = sorted.map((e) => e.meaning);
-    this._words.forEach((word, i) => {
-      this._byWord.set(word, i);
-      const chars = [...word];
-      chars.slice(0, 4).forEach((ch, pos) => push(this._byPosition[pos]!, ch, i));
-      for (const ch of new Set(chars)) push(this._byCharacter, ch, i);
-    });
+    for (let i = 0; i < this._words.length; i++) this._byWord.set(this._words[i]!, i);
+  }
+
+  /**
+   * Builds the character indexes now rather than at the first search that needs them;
+   * a server calls it once it listens, so that starting costs less.
+   */
+  prepare(): this {
+    this._indexes();
+    return this;
+  }
+
+  private _indexes(): { byPosition: Postings[]; byCharacter: Postings } {
+    if (this._index) return this._index;
+    // Keyed by code point: numbers hash far quicker than fresh one-character strings.
+    const byPosition: Map<number, number[]>[] = [new Map(), new Map(), new Map(), new Map()];
+    const byCharacter = new Map<number, number[]>();
+    const seen: number[] = [];
+    for (let i = 0; i < this._words.length; i++) {
+      const word = this._words[i]!;
+      seen.length = 0;
+      for (let at = 0, pos = 0; at < word.length; pos++) {
+        const cp = word.codePointAt(at)!;
+        at += cp > 0xffff ? 2 : 1;
+        if (pos < 4) push(byPosition[pos]!, cp, i);
+        if (!seen.includes(cp)) {
+          seen.push(cp);
+          push(byCharacter, cp, i);
+        }
+      }
+    }
+    // Typed lists hold an index in 2 or 4 bytes, where a plain array takes 8 and spare room.
+    const wide = this._words.length > 0xffff;
+    return (this._index = { byPosition: byPosition.map((map) => new Postings(map, wide)), byCharacter: new Postings(byCharacter, wide) });
   }
 
   get size(): number {
@@ -61,7 +87,8 @@ export class Dictionary {
   startSearch(fields: (string | undefined)[], limit: number): string[] {
     const given = fields.map((ch, pos) => ({ ch, pos })).filter((f): f is { ch: string; pos: number } => !!f.ch);
     if (given.length === 0) return [];
-    const lists = given.map((f) => this._byPosition[f.pos]?.get(f.ch) ?? []);
+    const { byPosition } = this._indexes();
+    const lists = given.map((f) => byPosition[f.pos]!.get(f.ch.codePointAt(0)!));
     const shortest = lists.reduce((a, b) => (b.length < a.length ? b : a));
     const out: string[] = [];
     for (const i of shortest) {
@@ -80,7 +107,8 @@ export class Dictionary {
     if (exact !== undefined) words.push(text);
     const chars = [...new Set(text)];
     if (chars.length > 0 && limit > 0) {
-      const lists = chars.map((ch) => this._byCharacter.get(ch) ?? []);
+      const { byCharacter } = this._indexes();
+      const lists = chars.map((ch) => byCharacter.get(ch.codePointAt(0)!));
       const shortest = lists.reduce((a, b) => (b.length < a.length ? b : a));
       for (const i of shortest) {
         if (words.length >= limit) break;
@@ -95,13 +123,45 @@ export class Dictionary {
   }
 }
 
-function push(map: Map<string, number[]>, key: string, value: number): void {
+type IndexList = Uint16Array | Uint32Array;
+
+/**
+ * The idioms of each key, all lists in one typed array: a list is a view of it, made
+ * when asked for, so thirty thousand small lists cost no object each.
+ */
+class Postings {
+  private readonly _slot = new Map<number, number>();
+  private readonly _starts: Uint32Array;
+  private readonly _all: IndexList;
+
+  constructor(lists: Map<number, number[]>, wide: boolean) {
+    let total = 0;
+    for (const list of lists.values()) total += list.length;
+    this._all = wide ? new Uint32Array(total) : new Uint16Array(total);
+    this._starts = new Uint32Array(lists.size + 1);
+    let at = 0;
+    for (const [key, list] of lists) {
+      this._starts[this._slot.size] = at;
+      this._slot.set(key, this._slot.size);
+      this._all.set(list, at);
+      at += list.length;
+    }
+    this._starts[lists.size] = at;
+  }
+
+  get(key: number): IndexList {
+    const slot = this._slot.get(key);
+    return slot === undefined ? this._all.subarray(0, 0) : this._all.subarray(this._starts[slot]!, this._starts[slot + 1]!);
+  }
+}
+
+function push(map: Map<number, number[]>, key: number, value: number): void {
   const list = map.get(key);
   if (list) list.push(value);
   else map.set(key, [value]);
 }
 
-function includesSorted(list: number[], value: number): boolean {
+function includesSorted(list: IndexList, value: number): boolean {
   let lo = 0;
   let hi = list.length - 1;
   while (lo <= hi) {

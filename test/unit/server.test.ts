@@ -211,6 +211,8 @@ describe('server settings', () => {
       upstream: undefined,
       maxResults: 200,
       workers: 4,
+      accessLog: true,
+      appDir: undefined,
     });
     expect(readConfig([], { PORT: '8081', DICTIONARY_UPSTREAM: 'http://dict.example' })).toMatchObject({
       port: 8081,
@@ -227,6 +229,7 @@ describe('server settings', () => {
     [['--host', 'a b'], /--host/],
     [['--colour', 'red'], /--colour/],
     [['--port'], /--port/],
+    [['--access-log', 'maybe'], /--access-log/],
   ])('refuses %j with an error naming the setting', (argv, name) => {
     expect(() => readConfig(argv, {})).toThrow(name);
   });

@@ -1,0 +1,92 @@
+// @vitest-environment node
+// The server as a process: a signal through `npm start`, and workers that are replaced.
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { createInterface } from 'node:readline';
+import { beforeAll, describe, expect, it } from 'vitest';
+
+beforeAll(() => {
+  if (!existsSync('dist-server/main.js')) throw new Error('build first: npm run build');
+});
+
+/** Starts a command and collects its output lines; `waitFor` resolves on the first line that matches. */
+function start(command: string, args: string[]) {
+  const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+  const lines: string[] = [];
+  const waiters: { re: RegExp; resolve: (m: RegExpMatchArray) => void }[] = [];
+  for (const stream of [child.stdout!, child.stderr!]) {
+    createInterface({ input: stream }).on('line', (line) => {
+      lines.push(line);
+      for (const w of [...waiters]) {
+        const m = line.match(w.re);
+        if (m) {
+          waiters.splice(waiters.indexOf(w), 1);
+          w.resolve(m);
+        }
+      }
+    });
+  }
+  const waitFor = (re: RegExp) =>
+    new Promise<RegExpMatchArray>((resolve) => {
+      const seen = lines.map((l) => l.match(re)).find((m) => m);
+      if (seen) resolve(seen);
+      else waiters.push({ re, resolve });
+    });
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  return { child, lines, waitFor, exited };
+}
+
+const health = async (port: number) => {
+  try {
+    return (await fetch(`http://127.0.0.1:${port}/healthz`)).status;
+  } catch {
+    return 'down';
+  }
+};
+
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+describe('the server process', () => {
+  it('stops when `npm start` is sent SIGTERM, leaving nothing behind', async () => {
+    const port = 18_611;
+    const server = start('npm', ['start', '--', '--port', String(port), '--access-log', 'off']);
+    await server.waitFor(/^Serving at/);
+    expect(await health(port)).toBe(200);
+    server.child.kill('SIGTERM');
+    await server.exited;
+    await expect.poll(() => health(port)).toBe('down');
+  }, 60_000);
+
+  it('replaces a worker that dies, and SIGTERM stops them all', async () => {
+    const port = 18_612;
+    const server = start('node', ['dist-server/main.js', '--workers', '2', '--port', String(port), '--access-log', 'off']);
+    const first = Number((await server.waitFor(/^worker 1 \(pid (\d+)\)/))[1]);
+    const second = Number((await server.waitFor(/^worker 2 \(pid (\d+)\)/))[1]);
+    process.kill(first, 'SIGKILL');
+    await server.waitFor(/^worker 1 ended \(SIGKILL\); starting another/);
+    const third = Number((await server.waitFor(/^worker 3 \(pid (\d+)\)/))[1]);
+    expect(alive(third)).toBe(true);
+    expect(await health(port)).toBe(200);
+    server.child.kill('SIGTERM');
+    expect(await server.exited).toBe(0);
+    expect([alive(second), alive(third)]).toEqual([false, false]);
+    expect(await health(port)).toBe('down');
+  }, 60_000);
+
+  it.each([
+    ['an unknown flag', ['--colour', 'red'], /unknown setting --colour/],
+    ['a bad access-log value', ['--access-log', 'loud'], /--access-log/],
+  ])('refuses %s with a one-line error and exit code 2', async (_name, args, message) => {
+    const server = start('node', ['dist-server/main.js', ...args]);
+    expect(await server.exited).toBe(2);
+    expect(server.lines.join('\n')).toMatch(message);
+  });
+});
+
