@@ -1,5 +1,5 @@
 // Runs every suite (types, unit and component tests, browser tests, the native projects'
-// check) and ends with one line that sums them: "N passed, N failed". Exits non-zero on
+// check, the production install) and ends with one line that sums them: "N passed, N failed". Exits non-zero on
 // any failure, or when the browser tests did not run.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -16,8 +16,9 @@ function run(command, args, env = {}) {
 
 const problems = [];
 if (run('npx', ['tsc', '--noEmit', '-p', '.']) !== 0) problems.push('type check failed');
-if (run('npx', ['vite', 'build']) !== 0) problems.push('build failed');
+if (run('node', ['scripts/build.mjs']) !== 0) problems.push('build failed');
 const nativeOk = run('node', ['scripts/check-native.mjs']) === 0;
+const productionOk = run('node', ['scripts/check-production.mjs']) === 0;
 run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${RESULTS}/unit.json`]);
 run('npx', ['playwright', 'test']);
 
@@ -42,9 +43,11 @@ if (browser) {
   if ((browser.errors ?? []).length > 0) problems.push('the browser suite reported errors');
 } else problems.push('browser tests did not report');
 
-// The native projects' check counts as one test.
-if (nativeOk) passed++;
-else failed++;
+// The native projects' check and the production install count as one test each.
+for (const ok of [nativeOk, productionOk]) {
+  if (ok) passed++;
+  else failed++;
+}
 
 for (const problem of problems) console.log(`error: ${problem}`);
 console.log(`${passed} passed, ${failed} failed`);

@@ -1,0 +1,16 @@
+// The dictionary server, built to plain JavaScript for Node: its packages stay outside
+// the bundle and are loaded from node_modules, as a production install leaves them.
+import { defineConfig } from 'vite';
+
+export default defineConfig({
+  publicDir: false,
+  build: {
+    ssr: 'server/main.ts',
+    outDir: 'dist-server',
+    emptyOutDir: true,
+    target: 'node20',
+    minify: false,
+    reportCompressedSize: false,
+  },
+  logLevel: 'warn',
+});
