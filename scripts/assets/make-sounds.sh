@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Makes the game's three sounds from generated tones: sox for the notes, lame for MP3.
-# Run it here (public/assets/sounds) to make jlbgm.mp3, right.mp3 and error.mp3 again.
+# Makes jlbgm.mp3, right.mp3 and error.mp3 again, in public/assets/sounds.
 set -euo pipefail
+cd "$(dirname "$0")/../../public/assets/sounds"
 work=$(mktemp -d)
 trap 'rm -rf "$work"' EXIT
 rate=44100

@@ -1,5 +1,6 @@
 // Draws the game's logo with the title font in headless Chromium and saves it as
-// logo.png beside this script: `node public/assets/images/make-logo.mjs`.
+// logo.png, with the app icons, into public/assets/images: `node scripts/assets/make-logo.mjs`.
+// The scripts live outside public/, so that the build does not serve them.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -7,8 +8,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const fontDir = path.resolve(here, '../../../node_modules/@chinese-fonts/ysbth/dist/优设标题黑');
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const out = path.join(root, 'public/assets/images');
+const fontDir = path.join(root, 'node_modules/@chinese-fonts/ysbth/dist/优设标题黑');
 // The font is split by unicode range; take the parts that hold the logo's characters.
 const css = readFileSync(path.join(fontDir, 'result.css'), 'utf8').replaceAll('./', `file://${fontDir}/`);
 const SIZE = 512;
@@ -39,7 +41,7 @@ for (const [name, size, scale] of outputs) {
   await page.goto(`file://${file}`);
   await page.evaluate(() => document.fonts.ready);
   await page.addStyleTag({ content: `body { background: #dadada; } .logo { transform-origin: 0 0; transform: translate(${((1 - scale) * size) / 2}px, ${((1 - scale) * size) / 2}px) scale(${(size / SIZE) * scale}); }` });
-  writeFileSync(path.join(here, name), await page.screenshot({ clip: { x: 0, y: 0, width: size, height: size } }));
+  writeFileSync(path.join(out, name), await page.screenshot({ clip: { x: 0, y: 0, width: size, height: size } }));
   await page.close();
   console.log(`${name} written`);
 }
