@@ -1,0 +1,69 @@
+// @vitest-environment node
+// The container and cluster files cannot run here; they are checked against what the
+// server really takes: its flags, its port, its health path.
+import { readFileSync } from 'node:fs';
+import { parseAllDocuments } from 'yaml';
+import { describe, expect, it } from 'vitest';
+import { buildApp } from '../../server/app';
+import { FLAGS, readConfig } from '../../server/config';
+import { Dictionary } from '../../src/dictionary/dictionary';
+
+type Doc = Record<string, any>;
+const docs = parseAllDocuments(readFileSync('deploy/deployment.yaml', 'utf8')).map((d) => d.toJS() as Doc);
+const byKind = (kind: string) => docs.find((d) => d.kind === kind)!;
+const container = byKind('Deployment').spec.template.spec.containers[0];
+const serverArgs = (args: string[]) => args.slice(args.indexOf('dist-server/main.js') + 1);
+
+/** The Dockerfile's instructions, continued lines joined. */
+const dockerfile = readFileSync('Dockerfile', 'utf8').replace(/\\\n\s*/g, ' ').split('\n').filter((l) => /^[A-Z]+ /.test(l));
+const instruction = (name: string) => dockerfile.filter((l) => l.startsWith(`${name} `)).map((l) => l.slice(name.length + 1));
+
+describe('the Kubernetes manifests', () => {
+  it('hold a Deployment, a Service and an autoscaler on CPU, all for the same app', () => {
+    expect(docs.map((d) => d.kind)).toEqual(['Deployment', 'Service', 'HorizontalPodAutoscaler']);
+    expect(byKind('Service').spec.selector).toEqual(byKind('Deployment').spec.template.metadata.labels);
+    const hpa = byKind('HorizontalPodAutoscaler').spec;
+    expect(hpa.scaleTargetRef).toMatchObject({ kind: 'Deployment', name: byKind('Deployment').metadata.name });
+    expect(hpa.metrics[0].resource.name).toBe('cpu');
+  });
+
+  it('start the server with flags it takes, on the port the probes and the Service use', () => {
+    const args = serverArgs(container.args);
+    const config = readConfig(args, {});
+    expect(args.filter((a: string) => a.startsWith('--')).every((a: string) => FLAGS.includes(a))).toBe(true);
+    const port = container.ports.find((p: Doc) => p.name === 'http').containerPort;
+    expect(config.port).toBe(port);
+    expect(config.host).toBe('0.0.0.0');
+    expect(byKind('Service').spec.ports[0].targetPort).toBe('http');
+    for (const probe of [container.readinessProbe, container.livenessProbe]) expect(probe.httpGet).toEqual({ path: '/healthz', port: 'http' });
+  });
+
+  it('probe a path that the server answers 200 while serving, and 503 while draining', async () => {
+    let draining = false;
+    const app = buildApp({ dictionary: new Dictionary([]), draining: () => draining });
+    expect((await app.inject({ url: container.readinessProbe.httpGet.path })).statusCode).toBe(200);
+    draining = true;
+    expect((await app.inject({ url: container.readinessProbe.httpGet.path })).statusCode).toBe(503);
+    await app.close();
+  });
+
+  it('ask for resources, and run as a user that is not root', () => {
+    expect(container.resources.requests).toMatchObject({ cpu: expect.any(String), memory: expect.any(String) });
+    expect(byKind('Deployment').spec.template.spec.securityContext.runAsNonRoot).toBe(true);
+  });
+});
+
+describe('the Dockerfile', () => {
+  it('builds on the Node LTS slim image and keeps the production install only', () => {
+    expect(instruction('FROM').every((f) => /^node:\d+-slim\b/.test(f))).toBe(true);
+    expect(instruction('RUN').join(' ')).toMatch(/npm ci .*npm run build && npm prune --omit=dev/s);
+  });
+
+  it('runs as a non-root user, the server with flags it takes, and checks the health path on its port', () => {
+    expect(instruction('USER')).toEqual(['node']);
+    const cmd = JSON.parse(instruction('CMD').at(-1)!) as string[];
+    const config = readConfig(serverArgs(cmd), {});
+    expect(instruction('EXPOSE')).toEqual([String(config.port)]);
+    expect(instruction('HEALTHCHECK')[0]).toContain(`http://127.0.0.1:${config.port}/healthz`);
+  });
+});
