@@ -37,3 +37,9 @@ export async function sampleFor<T>(ms: number, read: () => Promise<T>): Promise<
 export function arrowY(page: Page): Promise<number> {
   return page.locator('.tk-bounce').evaluate((el) => new DOMMatrixReadOnly(getComputedStyle(el).transform).m42);
 }
+
+/** Waits until the service worker runs and has kept the page for a launch without network. */
+export async function waitForWorker(page: Page) {
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await expect.poll(() => page.evaluate(() => caches.has('pages')), { timeout: 10_000 }).toBe(true);
+}

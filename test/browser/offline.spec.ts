@@ -3,7 +3,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { buildApp } from '../../server/app';
 import { loadIdioms } from '../../server/data';
 import { Dictionary } from '../../src/dictionary/dictionary';
-import { setIdiom } from './game_page';
+import { setIdiom, waitForWorker } from './game_page';
 
 async function enter(page: Page, text: string) {
   await page.getByRole('button', { name: '输入成语' }).tap();
@@ -51,6 +51,7 @@ test('after one visit, the whole game plays with the server gone and no network'
   const context = await browser.newContext();
   const page = await context.newPage();
   await openGame(page, `http://127.0.0.1:${port}/`);
+  await waitForWorker(page);
   await packKept(page);
   await server.close();
   await context.setOffline(true);

@@ -2,10 +2,10 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { buildApp } from '../../server/app';
 import { Dictionary } from '../../src/dictionary/dictionary';
-import './handle';
+import { waitForWorker } from './game_page';
 
 test('the manifest is served and valid, and its icons exist', async ({ page, request }) => {
   await page.goto('/');
@@ -28,14 +28,6 @@ test('the manifest is served and valid, and its icons exist', async ({ page, req
     expect(size).toBe(icon.sizes);
   }
 });
-
-async function waitForWorker(page: Page) {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    // The page itself is kept once the worker has fetched it again.
-    for (let i = 0; i < 50 && !(await caches.has('pages')); i++) await new Promise((r) => setTimeout(r, 100));
-  });
-}
 
 test('after one visit, the game starts with no network, in its font and with its music', async ({ page, context }) => {
   await page.goto('/');
