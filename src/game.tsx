@@ -355,7 +355,7 @@ export class _JLGamePageState extends ScreenState {
         <div class="board-column">
           {this._buildExplain()}
           {this._buildPinyin()}
-          <TapArea class="board-idiom" label="当前成语" highlight={ACCENT_CSS} onTap={() => void this._didTapExplain()}>
+          <TapArea class="board-idiom" label={this._idiom ? `当前成语：${this._idiom}` : '当前成语'} highlight={ACCENT_CSS} onTap={() => void this._didTapExplain()}>
             <JLIdiomCell idiom={this._idiom} color={IDIOM_FRAME_CSS} />
           </TapArea>
           {this._buildArrow()}
@@ -402,7 +402,7 @@ export class _JLGamePageState extends ScreenState {
   _buildInput() {
     return (
       <Shake shaking={this._shaking} cycleMs={SHAKE_CYCLE_MS} degrees={SHAKE_DEGREES}>
-        <TapArea class="board-input" label="输入成语" highlight={ACCENT_CSS} onTap={() => this._didTapShowInput()}>
+        <TapArea class="board-input" label={this._input ? `输入成语：${this._input}` : '输入成语'} highlight={ACCENT_CSS} onTap={() => this._didTapShowInput()}>
           <JLIdiomCell idiom={this._input} color={ACCENT_CSS} />
         </TapArea>
       </Shake>
@@ -411,7 +411,7 @@ export class _JLGamePageState extends ScreenState {
 
   _buildCtrl() {
     return (
-      <div class="board-ctrl">
+      <div class="board-ctrl" role="group" aria-label="操作">
         <TapArea class="board-button" label="帮助" highlight={ACCENT_CSS} onTap={() => this._didTapHelp()}>
           <Icon svg={helpSvg} size={60} />
         </TapArea>

@@ -3,7 +3,7 @@ import type { Navigator } from './navigator';
 /**
  * The system back action closes the top dialog. While a dialog is open one history
  * entry stands for it, so the browser's back (and Android's, in a browser) pops the
- * dialog instead of leaving the game.
+ * dialog instead of leaving the game; Escape does the same.
  */
 export function bindBackAction(navigator: Navigator, win: Window = window): () => void {
   let guarded = false;
@@ -28,11 +28,18 @@ export function bindBackAction(navigator: Navigator, win: Window = window): () =
     handleBack(navigator);
   };
 
+  // On a computer's keyboard Escape is the back action.
+  const onKeyDown = (e: KeyboardEvent) => {
+    if (e.key === 'Escape' && !e.defaultPrevented && handleBack(navigator)) e.preventDefault();
+  };
+
   const unsubscribe = navigator.subscribe(sync);
   win.addEventListener('popstate', onPopState);
+  win.addEventListener('keydown', onKeyDown);
   return () => {
     unsubscribe();
     win.removeEventListener('popstate', onPopState);
+    win.removeEventListener('keydown', onKeyDown);
   };
 }
 

@@ -17,25 +17,66 @@ function useFade(ref: { current: HTMLElement | null }, entry: PaintedRoute): voi
   }, [fadesOut]);
 }
 
-function RouteLayer({ entry, covered }: { entry: PaintedRoute; covered: boolean }) {
+const FOCUSABLE = 'button:not([disabled]), input:not([disabled]), [href], [tabindex]:not([tabindex="-1"])';
+
+// The control that opened the last dialog: a dialog that opens while nothing has focus
+// (after a video, say) gives focus back where the one before it would have.
+let _lastOpener: HTMLElement | undefined;
+
+/**
+ * A dialog takes focus when it opens (unless its content already took it), keeps Tab
+ * inside itself, and gives focus back to the control that opened it when it goes.
+ */
+function useDialogFocus(ref: { current: HTMLElement | null }, leaving: boolean): (e: KeyboardEvent) => void {
+  // Taken while the dialog is first drawn, before its content (a field) takes focus.
+  const opener = useRef<HTMLElement | undefined | null>(null);
+  if (opener.current === null) {
+    const active = document.activeElement;
+    opener.current = active instanceof HTMLElement && active !== document.body ? active : _lastOpener;
+    _lastOpener = opener.current;
+  }
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (el && !el.contains(document.activeElement)) (el.querySelector<HTMLElement>(FOCUSABLE) ?? el).focus({ preventScroll: true });
+    return () => restore();
+  }, []);
+  const restore = () => {
+    const target = opener.current;
+    opener.current = undefined;
+    if (target?.isConnected && (!document.activeElement || document.activeElement === document.body || ref.current?.contains(document.activeElement))) {
+      target.focus({ preventScroll: true });
+    }
+  };
+  useLayoutEffect(() => {
+    if (leaving) restore();
+  }, [leaving]);
+  return (e) => {
+    if (e.key !== 'Tab' || !ref.current) return;
+    const items = [...ref.current.querySelectorAll<HTMLElement>(FOCUSABLE)];
+    if (items.length === 0) return e.preventDefault();
+    const at = items.indexOf(document.activeElement as HTMLElement);
+    const next = e.shiftKey ? (at <= 0 ? items.length - 1 : at - 1) : at === items.length - 1 ? 0 : at + 1;
+    e.preventDefault();
+    items[next]!.focus();
+  };
+}
+
+function PageLayer({ entry, inactive }: { entry: PaintedRoute; inactive: boolean }) {
+  const ref = useRef<HTMLElement>(null);
+  useFade(ref, entry);
+  const route = entry.route as PageRoute;
+  return (
+    <main ref={ref} class="tk-route tk-page" data-route={route.settings.name ?? ''} inert={inactive} aria-hidden={inactive ? 'true' : undefined}>
+      <StateHost state={route.state} />
+    </main>
+  );
+}
+
+function DialogLayer({ entry, inactive }: { entry: PaintedRoute; inactive: boolean }) {
   const ref = useRef<HTMLDivElement>(null);
   useFade(ref, entry);
-  const { route } = entry;
-  const inactive = covered || entry.leaving;
-  if (route instanceof PageRoute) {
-    return (
-      <div
-        ref={ref}
-        class="tk-route tk-page"
-        data-route={route.settings.name ?? ''}
-        inert={inactive}
-        aria-hidden={inactive ? 'true' : undefined}
-      >
-        <StateHost state={route.state} />
-      </div>
-    );
-  }
-  const dialog = route as DialogRoute;
+  const onKeyDown = useDialogFocus(ref, entry.leaving);
+  const dialog = entry.route as DialogRoute;
   return (
     <div
       ref={ref}
@@ -43,12 +84,19 @@ function RouteLayer({ entry, covered }: { entry: PaintedRoute; covered: boolean 
       role="dialog"
       aria-modal="true"
       aria-label={dialog.label}
+      tabIndex={-1}
       inert={inactive}
-      aria-hidden={inactive ? "true" : undefined}
+      aria-hidden={inactive ? 'true' : undefined}
+      onKeyDown={onKeyDown}
     >
       {dialog.content}
     </div>
   );
+}
+
+function RouteLayer({ entry, covered }: { entry: PaintedRoute; covered: boolean }) {
+  const inactive = covered || entry.leaving;
+  return entry.route instanceof PageRoute ? <PageLayer entry={entry} inactive={inactive} /> : <DialogLayer entry={entry} inactive={inactive} />;
 }
 
 export function NavigatorView({ navigator }: { navigator: Navigator }) {
