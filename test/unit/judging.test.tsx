@@ -58,6 +58,11 @@ describe('judging an entry', () => {
     ['a digit', '心口如一', '1言为定', true, false, false],
     ['a dictionary that does not know it', '心口如一', '一二三四', false, true, false],
     ['a converter failure', '心口如一', '龥言为定', true, false, undefined],
+    // Polyphones, read within their idioms.
+    ['长 read zhang within 揠苗助长', '揠苗助长', '掌上明珠', true, true, true],
+    ['长 by its first reading, which the plain rule takes', '揠苗助长', '长治久安', true, true, true],
+    ['乐 read yue within 音乐', '音乐', '月明星稀', true, true, true],
+    ['重 read chong at the start of 重蹈覆辙', '首当其冲', '重蹈覆辙', true, true, true],
     ['an empty current idiom', '', '一言为定', true, false, undefined],
   ])('%s', async (_name, idiom, entry, known, asked, verdict) => {
     const state = game(idiom);
@@ -73,7 +78,7 @@ describe('judging an entry', () => {
     } else if (verdict === false) {
       expect([state._idiom, state._input, state._shaking]).toEqual([idiom, entry, true]);
       expect(once).toHaveBeenCalledWith('error.mp3');
-      expect(showError).toHaveBeenCalledWith(WRONG_TOAST);
+      expect(showError).toHaveBeenCalledWith(WRONG_TOAST, expect.any(String));
     } else {
       expect([state._idiom, state._input, state._shaking]).toEqual([idiom, entry, false]);
       expect(once).not.toHaveBeenCalled();
@@ -99,6 +104,25 @@ describe('judging an entry', () => {
     await state._didTapInputFinish();
     expect(lookover.mock.calls.map(([entry]) => entry)).toEqual(['定于一尊', '定于一尊']);
     expect(state._idiom).toBe('定于一尊');
+  });
+
+  it.each([
+    ['揠苗助长', 'zhang'],
+    ['音乐', 'yue'],
+    ['一言为定', 'ding'],
+  ])('the tail pinyin of %s is its last character as the idiom reads it: %s', (idiom, reading) => {
+    expect(game(idiom)._pinyin).toBe(reading);
+  });
+
+  it.each([
+    // entry, whether the dictionary knows it, the line under the toast
+    ['天长地久', true, '「天」读 tian，要接 ding 音'],
+    ['定定定定', false, '词典里没有「定定定定」'],
+  ])('a turned-down %s says why under the toast', async (entry, known, reason) => {
+    const state = game('一言为定');
+    vi.spyOn(JLService.shared, 'lookover').mockResolvedValue(known);
+    await submit(state, entry);
+    expect(showError.mock.calls).toEqual([[WRONG_TOAST, reason]]);
   });
 
   it('an accepted entry empties the hint and the explanation, and takes its tail pinyin', async () => {
