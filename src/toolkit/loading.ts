@@ -1,7 +1,8 @@
 export const LOADING_FADE_MS = 200;
 export const TOAST_MS = 2000;
 
-export type LoadingContent = { kind: 'spinner' } | { kind: 'error'; message: string };
+/** A toast: an error (with a cross) or a note (with a star), and an optional smaller line under it. */
+export type LoadingContent = { kind: 'spinner' } | { kind: 'error' | 'note'; message: string; detail?: string };
 
 export interface LoadingView {
   /** Grows with every show, so that a view can tell a new overlay from the old one. */
@@ -35,9 +36,18 @@ export class Loading {
     this._put({ kind: 'spinner' });
   }
 
-  /** The error toast, which removes itself two seconds after it has faded in. */
-  showError(message: string): void {
-    this._put({ kind: 'error', message });
+  /** The error toast, which removes itself two seconds after it has faded in; `detail` says why. */
+  showError(message: string, detail?: string): void {
+    this._toast({ kind: 'error', message, detail });
+  }
+
+  /** A toast of good news, shown and gone as the error toast is. */
+  showNote(message: string, detail?: string): void {
+    this._toast({ kind: 'note', message, detail });
+  }
+
+  private _toast(content: LoadingContent): void {
+    this._put(content);
     this._timer = setTimeout(() => this.dismiss(), LOADING_FADE_MS + TOAST_MS);
   }
 

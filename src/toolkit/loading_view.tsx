@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useReducer, useRef } from 'preact/hooks';
 import closeSvg from '@material-design-icons/svg/filled/close.svg?raw';
+import starSvg from '@material-design-icons/svg/filled/star.svg?raw';
 import { Icon } from './icon';
 import { Loading, LOADING_FADE_MS } from './loading';
 
@@ -32,8 +33,9 @@ export function LoadingHost({ loading = Loading.shared }: { loading?: Loading })
         </div>
       ) : (
         <div ref={box} class="tk-loading-box" role="alert">
-          <Icon svg={closeSvg} size={40} color="#fff" />
+          <Icon svg={content.kind === 'note' ? starSvg : closeSvg} size={40} color="#fff" />
           <span class="tk-loading-message">{content.message}</span>
+          {content.detail && <span class="tk-loading-detail">{content.detail}</span>}
         </div>
       )}
     </div>

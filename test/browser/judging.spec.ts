@@ -40,7 +40,7 @@ test('an unknown idiom shows the toast and the cell shakes', async ({ page }, te
       }),
   );
   await enter(page, '定定定定');
-  await expect(page.getByRole('alert')).toHaveText('哦嚯！不对哦，继续加油');
+  await expect(page.getByRole('alert')).toHaveText(/^哦嚯！不对哦，继续加油/);
   await expect(shake).toHaveAttribute('data-shaking', 'true');
   await page.screenshot({ path: testInfo.outputPath('rejected.png') });
   const { ms, angles } = await shaking;

@@ -66,10 +66,10 @@ test('after one visit, the whole game plays with the server gone and no network'
   await enter(page, '定于一尊');
   await expect(page.getByRole('button', { name: '当前成语' })).toHaveText('定于一尊');
   await enter(page, '天长地久');
-  await expect(page.getByRole('alert')).toHaveText('哦嚯！不对哦，继续加油');
+  await expect(page.getByRole('alert')).toHaveText(/^哦嚯！不对哦，继续加油/);
   await expect(page.getByRole('alert')).toHaveCount(0, { timeout: 5000 });
   await enter(page, '尊尊尊尊');
-  await expect(page.getByRole('alert')).toHaveText('哦嚯！不对哦，继续加油');
+  await expect(page.getByRole('alert')).toHaveText(/^哦嚯！不对哦，继续加油/);
   expect(await sounds(page)).toEqual(['right.mp3', 'error.mp3', 'error.mp3']);
 
   await setIdiom(page, '一言为定');
