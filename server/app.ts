@@ -118,10 +118,11 @@ export function buildApp(options: AppOptions): FastifyInstance {
     let page = cache.get(raw);
     if (!page) {
       const answer = answerQuery(options.dictionary, raw, maxResults);
+      // Bad queries are cheap to answer again, and would only push good pages out.
+      if (answer.status !== 200) return send(reply, answer);
       page = { answer, coded: {}, size: answer.body.length };
       cache.set(raw, page);
     }
-    if (page.answer.status !== 200) return send(reply, page.answer);
     // Answers depend on the query and the data alone, so caches in front may keep them.
     const coding = page.answer.body.length >= COMPRESS_MIN_BYTES ? pickCoding(request.headers['accept-encoding']) : 'identity';
     const etag = `"${version}${coding === 'identity' ? '' : `-${coding}`}"`;

@@ -1,6 +1,8 @@
 // The views of the game's dialogs. Each is built once, when its dialog opens; the
 // handlers they call live on the game state.
 import type { ComponentChildren } from 'preact';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import shareSvg from '@material-design-icons/svg/filled/share.svg?raw';
 import { cssColor, ACCENT } from './look';
 import { Icon } from './toolkit/icon';
 import { TapArea } from './toolkit/tap';
@@ -47,6 +49,9 @@ export function InputDialog({ controller, onFinish }: { controller: TextEditingC
 
 export interface MenuActions {
   muted: boolean;
+  chainLength: number;
+  best: number;
+  onHistory: () => void;
   onHome: () => void;
   onSound: () => void;
   onResume: () => void;
@@ -63,10 +68,14 @@ function MenuButton({ label, svg, onTap }: { label: string; svg: string; onTap: 
 }
 
 /** The pause menu; its music button shows the state as it was when the menu opened. */
-export function MenuDialog({ muted, onHome, onSound, onResume }: MenuActions) {
+export function MenuDialog({ muted, chainLength, best, onHistory, onHome, onSound, onResume }: MenuActions) {
   return (
     <Veil opacity={0.75} class="menu-veil">
       <div class="menu-row">
+        {/* Above the buttons without taking room from them, so they keep their places. */}
+        <TapArea class="menu-record" label={`本轮成语：本轮 ${chainLength} 个 · 最佳 ${best}`} highlight={ACCENT_CSS} onTap={onHistory}>
+          <span>{`本轮 ${chainLength} 个 · 最佳 ${best}`}</span>
+        </TapArea>
         <MenuButton label="主页" svg={homeSvg} onTap={onHome} />
         <MenuButton label={muted ? '打开音乐' : '关闭音乐'} svg={muted ? volumeOffSvg : volumeUpSvg} onTap={onSound} />
         <MenuButton label="继续游戏" svg={playSvg} onTap={onResume} />
@@ -112,6 +121,61 @@ export function TipsDialog({ width, tips, onClose }: { width: number; tips: stri
         <TapArea class="tips-close" label="关闭" highlight={ACCENT_CSS} onTap={onClose}>
           <span>关闭</span>
         </TapArea>
+      </Box>
+    </Veil>
+  );
+}
+
+export interface HistoryActions {
+  width: number;
+  /** The chain's idioms, newest first. */
+  idioms: readonly string[];
+  /** The explanation of an idiom, or undefined when it came too late to be shown. */
+  onExplain: (idiom: string) => Promise<string | undefined>;
+  onShare: () => void;
+  onClose: () => void;
+}
+
+/** The chain so far; a tap on an idiom shows its explanation below the list. */
+export function HistoryDialog({ width, idioms, onExplain, onShare, onClose }: HistoryActions) {
+  const [shown, setShown] = useState<{ idiom: string; text: string } | undefined>(undefined);
+  const open = useRef(true);
+  useEffect(
+    () => () => {
+      open.current = false;
+    },
+    [],
+  );
+  const explain = async (idiom: string) => {
+    const text = await onExplain(idiom);
+    if (text !== undefined && open.current) setShown({ idiom, text });
+  };
+  return (
+    <Veil opacity={0.75}>
+      <Box width={width - 80}>
+        <ol class="history-list">
+          {idioms.map((idiom, i) => (
+            <li key={i}>
+              <TapArea class="history-idiom" label={idiom} highlight={ACCENT_CSS} onTap={() => void explain(idiom)}>
+                <span>{idiom}</span>
+              </TapArea>
+            </li>
+          ))}
+        </ol>
+        {shown && (
+          <p class="history-explain" aria-live="polite">
+            {shown.text}
+          </p>
+        )}
+        <div class="help-row">
+          <TapArea class="help-button" label="分享" highlight={ACCENT_CSS} onTap={onShare} style={{ width: `${(width - 150) / 2}px` }}>
+            <Icon svg={shareSvg} size={25} />
+            <span>分享</span>
+          </TapArea>
+          <TapArea class="help-button" label="关闭" highlight={ACCENT_CSS} onTap={onClose} style={{ width: `${(width - 150) / 2}px` }}>
+            <span>关闭</span>
+          </TapArea>
+        </div>
       </Box>
     </Veil>
   );

@@ -3,13 +3,15 @@ import refreshSvg from '@material-design-icons/svg/filled/change_circle.svg?raw'
 import pauseSvg from '@material-design-icons/svg/filled/pause_circle.svg?raw';
 import arrowSvg from '@material-design-icons/svg/filled/arrow_downward.svg?raw';
 import { PXAdvertManager } from './advert';
-import { ACCENT_CSS, HelpPrompt, InputDialog, MenuDialog, TipsDialog } from './dialogs';
+import { ACCENT_CSS, HelpPrompt, HistoryDialog, InputDialog, MenuDialog, TipsDialog } from './dialogs';
 import { JLIdiomCell } from './idiomcell';
 import { IDIOM_FRAME, cssColor } from './look';
 import { JLPlayer } from './player';
 import { JLService, Reach } from './service';
 import { schedulePackDownload } from './platform/dictionary_access';
-import { loadPinyin, pinyinLoaded, tailPinyin, toPinyin } from './platform/pinyin';
+import { loadPinyin, pinyinLoaded, readingInContext, tailInContext, toPinyin } from './platform/pinyin';
+import { shareText } from './platform/share';
+import { PXPrefs } from './preferences';
 import { Icon } from './toolkit/icon';
 import { Loading } from './toolkit/loading';
 import { Bounce, Reveal, Shake } from './toolkit/motion';
@@ -34,6 +36,13 @@ export const WRONG_TOAST = '哦嚯！不对哦，继续加油';
 export const BROKEN_CHAIN = '哦嚯！断尾了，点刷新重新开始吧';
 /** No dictionary, live or offline, could be reached: not a verdict on anything. */
 export const NETWORK_TOAST = '网络不给力，请稍后再试';
+export const NEW_BEST = '新纪录！';
+export const COPIED = '已复制到剪贴板';
+
+/** Why an entry was turned down, in the line under the toast. */
+export const soundReason = (ch: string, reading: string, wanted: string) => `「${ch}」读 ${reading}，要接 ${wanted} 音`;
+export const unknownReason = (entry: string) => `词典里没有「${entry}」`;
+export const shareMessage = (length: number, idioms: readonly string[]) => `我接了 ${length} 个成语：${idioms.join(' → ')}`;
 
 const IDIOM_FRAME_CSS = cssColor(IDIOM_FRAME);
 
@@ -59,6 +68,12 @@ export class _JLGamePageState extends ScreenState {
   _pinyin = '';
   /** Counts the chains started and the idioms made current, so that a late answer can tell it is stale. */
   _chain = 0;
+  /** Accepted answers since the chain began. */
+  _chainLength = 0;
+  /** The chain's idioms, its first idiom first. */
+  _history: string[] = [];
+  /** Whether this chain has already been told it set a new best. */
+  _bestShown = false;
   private _clock: ReturnType<typeof setInterval> | undefined;
 
   override initState(): void {
@@ -73,6 +88,7 @@ export class _JLGamePageState extends ScreenState {
       if (!this.mounted) return;
     }
     this._setIdiom(JLService.shared.word);
+    this._startChain();
     if (this._idiom === '') {
       const reach = new Reach();
       Loading.shared.show();
@@ -80,6 +96,7 @@ export class _JLGamePageState extends ScreenState {
       Loading.shared.dismiss();
       if (!this.mounted) return;
       this._setIdiom(word);
+      this._startChain();
       if (!reach.reached) Loading.shared.showError(NETWORK_TOAST);
     }
     this.setState();
@@ -115,7 +132,17 @@ export class _JLGamePageState extends ScreenState {
       this.setState();
       return;
     }
-    this.setState(() => this._setIdiom(word));
+    this.setState(() => {
+      this._setIdiom(word);
+      this._startChain();
+    });
+  }
+
+  /** A new chain begins with the current idiom. */
+  _startChain(): void {
+    this._chainLength = 0;
+    this._history = this._idiom === '' ? [] : [this._idiom];
+    this._bestShown = false;
   }
 
   async _didTapExplain(): Promise<void> {
@@ -161,14 +188,20 @@ export class _JLGamePageState extends ScreenState {
     const last = this._idiom.slice(-1);
     let p1: string;
     let p2: string;
+    let c1: string;
+    let c2: string;
     try {
       p1 = toPinyin(first);
       p2 = toPinyin(last);
+      // Polyphones by how each idiom reads them: 长 in 揠苗助长 is zhang.
+      c1 = readingInContext(entry, 0);
+      c2 = tailInContext(this._idiom);
     } catch {
       return;
     }
-    if (p1 !== p2) {
-      this._showResult(false, entry);
+    // By sound in context, or by first readings: nothing the plain rule takes is turned down.
+    if (p1 !== p2 && c1 !== c2) {
+      this._showResult(false, entry, soundReason(first, c1, c2));
       console.debug(`input: ${first}, p: ${p1}, start: ${last}, p: ${p2}`);
       return;
     }
@@ -180,7 +213,7 @@ export class _JLGamePageState extends ScreenState {
     // A verdict on an idiom that is no longer current is dropped.
     if (!this.mounted || chain !== this._chain) return;
     if (!reach.reached) this._showUnreached(entry);
-    else this._showResult(known, entry);
+    else this._showResult(known, entry, known ? undefined : unknownReason(entry));
   }
 
   /** No dictionary could judge `entry`: no verdict, and the entry is ready to be sent again. */
@@ -189,17 +222,18 @@ export class _JLGamePageState extends ScreenState {
     if (this._controller.text === '') this._controller.text = entry;
   }
 
-  /** Applies a verdict to the entry it judged. */
-  _showResult(verdict: boolean, entry: string = this._input): void {
+  /** Applies a verdict to the entry it judged; `reason` says why it was turned down. */
+  _showResult(verdict: boolean, entry: string = this._input, reason?: string): void {
     if (verdict) {
       void this._effectPlayer.once('right.mp3').catch(() => {});
       this._setIdiom(entry);
       if (this._input === entry) this._input = '';
       this._tips = '';
       this._explain = '';
+      this._extendChain(entry);
     } else {
       void this._effectPlayer.once('error.mp3').catch(() => {});
-      Loading.shared.showError(WRONG_TOAST);
+      Loading.shared.showError(WRONG_TOAST, reason);
       this._shaking = true;
     }
     this.setState();
@@ -209,6 +243,18 @@ export class _JLGamePageState extends ScreenState {
         this._shaking = false;
       });
     }, SHAKE_RESET_MS);
+  }
+
+  /** Counts an accepted answer, and keeps and announces a new best once a chain. */
+  _extendChain(idiom: string): void {
+    this._chainLength++;
+    this._history.push(idiom);
+    const prefs = PXPrefs.shared;
+    if (this._chainLength <= prefs.best()) return;
+    void prefs.setBest(this._chainLength).catch(() => {});
+    if (this._bestShown) return;
+    this._bestShown = true;
+    Loading.shared.showNote(NEW_BEST, `本轮 ${this._chainLength} 个`);
   }
 
   _didTapHelp(): void {
@@ -293,6 +339,9 @@ export class _JLGamePageState extends ScreenState {
         () => (
           <MenuDialog
             muted={this._muted}
+            chainLength={this._chainLength}
+            best={Math.max(PXPrefs.shared.best(), this._chainLength)}
+            onHistory={() => this._didTapHistory()}
             onHome={() => this._didTapHome()}
             onSound={() => this._didTapSound()}
             onResume={() => this._didTapResume()}
@@ -301,6 +350,41 @@ export class _JLGamePageState extends ScreenState {
         { label: '暂停' },
       ),
     );
+  }
+
+  /** The chain's idioms, newest first, in the dialog frame of the hints. */
+  _didTapHistory(): void {
+    const width = screenWidth();
+    const route: DialogRoute = new DialogRoute(
+      () => (
+        <HistoryDialog
+          width={width}
+          idioms={[...this._history].reverse()}
+          onExplain={(idiom) => this._explainInHistory(idiom, route)}
+          onShare={() => void this._didTapShare()}
+          onClose={() => this._didTapHelpClose()}
+        />
+      ),
+      { label: '本轮成语' },
+    );
+    this.navigator.push(route);
+  }
+
+  /** An idiom's explanation for the history dialog; undefined once that dialog has closed. */
+  async _explainInHistory(idiom: string, route: DialogRoute): Promise<string | undefined> {
+    const reach = new Reach();
+    Loading.shared.show();
+    const text = await JLService.shared.explain(idiom, reach);
+    Loading.shared.dismiss();
+    if (!this.mounted || !this.navigator.routes.includes(route)) return undefined;
+    if (!reach.reached) Loading.shared.showError(NETWORK_TOAST);
+    return text;
+  }
+
+  async _didTapShare(): Promise<void> {
+    const outcome = await shareText(shareMessage(this._chainLength, this._history));
+    if (!this.mounted) return;
+    if (outcome === 'copied') Loading.shared.showNote(COPIED);
   }
 
   _didTapHome(): void {
@@ -324,10 +408,10 @@ export class _JLGamePageState extends ScreenState {
     this._setPinyin();
   }
 
-  /** The tail pinyin of `_idiom`, or "" when the converter cannot give it. */
+  /** The tail pinyin of `_idiom`, as the idiom reads it, or "" when the converter cannot give it. */
   _setPinyin(): void {
     try {
-      this._pinyin = tailPinyin(this._idiom);
+      this._pinyin = tailInContext(this._idiom);
     } catch {
       this._pinyin = '';
     }

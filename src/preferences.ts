@@ -2,6 +2,8 @@ import { KeyValueStore, platformBackend, type Backend } from './platform/storage
 import { uuidV4 } from './platform/uuid';
 
 export const UUID_KEY = 'asm.uuid.uid';
+/** The longest chain ever played on this installation. */
+export const BEST_KEY = 'asm.chain.best';
 
 /** The preference store, and the installation identifier kept in it. */
 export class PXPrefs {
@@ -38,5 +40,16 @@ export class PXPrefs {
     // The copy in memory has it at once, so a second call returns the same identifier.
     await prefs.set(UUID_KEY, id);
     return id;
+  }
+
+  /** The longest chain so far; 0 when none is stored, the store is not open, or the value is not a whole number. */
+  best(): number {
+    const value = this._store?.get(BEST_KEY);
+    return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : 0;
+  }
+
+  /** Stores a new longest chain; nothing happens before the store is open. */
+  async setBest(length: number): Promise<void> {
+    await this._store?.set(BEST_KEY, length);
   }
 }

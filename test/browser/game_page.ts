@@ -1,7 +1,7 @@
 import { expect, type Page } from '@playwright/test';
 import './handle';
 
-type GameState = { _setIdiom(idiom: string): void; setState(): void };
+type GameState = { _setIdiom(idiom: string): void; _startChain(): void; setState(): void };
 
 /** From the start screen into a game, as a player gets there. */
 export async function openGame(page: Page, query = '') {
@@ -15,6 +15,7 @@ export async function setIdiom(page: Page, idiom: string) {
   await page.evaluate((i) => {
     const state = (window.quorvi!.navigator.top as unknown as { state: GameState }).state;
     state._setIdiom(i);
+    state._startChain();
     state.setState();
   }, idiom);
   await expect(page.getByRole('button', { name: '当前成语' })).toHaveText(idiom);

@@ -1,0 +1,159 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { COPIED, NEW_BEST, type _JLGamePageState } from '../../src/game';
+import { JLPlayer } from '../../src/player';
+import { BEST_KEY, PXPrefs } from '../../src/preferences';
+import { JLService } from '../../src/service';
+import { loadPinyin } from '../../src/platform/pinyin';
+import type { Backend } from '../../src/platform/storage';
+import { shareText } from '../../src/platform/share';
+import { Loading } from '../../src/toolkit/loading';
+import { DialogRoute } from '../../src/toolkit/route';
+import { openGameState, silencePlayers } from '../support/game_fixture';
+
+beforeAll(() => loadPinyin());
+
+function memoryBackend(initial: Record<string, string> = {}): Backend & { data: Map<string, string> } {
+  const data = new Map(Object.entries(initial));
+  return { data, keys: async () => [...data.keys()], get: async (k) => data.get(k) ?? null, set: async (k, v) => void data.set(k, v) };
+}
+
+let prefs: PXPrefs;
+let notes: ReturnType<typeof vi.fn>;
+beforeEach(async () => {
+  vi.useFakeTimers();
+  silencePlayers();
+  vi.spyOn(JLPlayer.prototype, 'once').mockResolvedValue(new JLPlayer());
+  vi.spyOn(JLService.shared, 'fullscreen').mockImplementation(() => {});
+  vi.spyOn(JLService.shared, 'lookover').mockResolvedValue(true);
+  prefs = new PXPrefs(async () => memoryBackend());
+  await prefs.preload();
+  vi.spyOn(PXPrefs, 'shared', 'get').mockReturnValue(prefs);
+  notes = vi.spyOn(Loading.shared, 'showNote') as never;
+});
+afterEach(() => {
+  vi.useRealTimers();
+  cleanup();
+});
+
+function game(idiom = '一言为定') {
+  JLService.shared.word = idiom;
+  vi.spyOn(JLService.shared, 'preloadOne').mockResolvedValue('心口如一');
+  return openGameState().state;
+}
+
+async function answer(state: _JLGamePageState, ...entries: string[]) {
+  for (const entry of entries) {
+    state._didTapShowInput();
+    state._controller.text = entry;
+    await state._didTapInputFinish();
+  }
+}
+
+const CHAIN = ['定于一尊', '尊师重道', '道听途说'];
+
+describe("the chain's record", () => {
+  it('counts the accepted answers and keeps the idioms in order; a rejected one counts nothing', async () => {
+    const state = game();
+    await answer(state, CHAIN[0]!, '天长地久', CHAIN[1]!, CHAIN[2]!);
+    expect([state._chainLength, state._history]).toEqual([3, ['一言为定', ...CHAIN]]);
+  });
+
+  it('starts again at 刷新', async () => {
+    const state = game();
+    await answer(state, CHAIN[0]!);
+    await state._didTapReplay();
+    expect([state._chainLength, state._history]).toEqual([0, ['心口如一']]);
+  });
+
+  it('keeps the best across launches, and tells of a new best once a chain', async () => {
+    const backend = memoryBackend({ [BEST_KEY]: '1' });
+    prefs = new PXPrefs(async () => backend);
+    await prefs.preload();
+    vi.spyOn(PXPrefs, 'shared', 'get').mockReturnValue(prefs);
+    const state = game();
+    await answer(state, CHAIN[0]!);
+    expect(notes).not.toHaveBeenCalled();
+    await answer(state, CHAIN[1]!, CHAIN[2]!);
+    expect(notes.mock.calls).toEqual([[NEW_BEST, '本轮 2 个']]);
+    const relaunched = new PXPrefs(async () => backend);
+    await relaunched.preload();
+    expect(relaunched.best()).toBe(3);
+  });
+
+  it.each([['a text', '"7"'], ['a fraction', '2.5'], ['a negative number', '-3'], ['null', 'null'], ['not JSON', 'seven']])(
+    'takes a stored best that is %s as 0',
+    async (_name, raw) => {
+      const stored = new PXPrefs(async () => memoryBackend({ [BEST_KEY]: raw }));
+      await stored.preload();
+      expect(stored.best()).toBe(0);
+    },
+  );
+
+  it('shows in the pause menu above its buttons, and opens the history newest first', async () => {
+    const state = game();
+    await answer(state, ...CHAIN);
+    state._didTapMenu();
+    render(<>{(state.navigator.top as DialogRoute).content}</>);
+    const line = screen.getByRole('button', { name: /^本轮成语/ });
+    expect(line.textContent).toBe('本轮 3 个 · 最佳 3');
+    fireEvent.click(line);
+    cleanup();
+    expect((state.navigator.top as DialogRoute).label).toBe('本轮成语');
+    render(<>{(state.navigator.top as DialogRoute).content}</>);
+    expect(screen.getAllByRole('listitem').map((li) => li.textContent)).toEqual([...CHAIN].reverse().concat('一言为定'));
+  });
+});
+
+describe('the history dialog', () => {
+  async function openHistory() {
+    const state = game();
+    await answer(state, ...CHAIN);
+    state._didTapHistory();
+    const route = state.navigator.top as DialogRoute;
+    render(<>{route.content}</>);
+    return { state, route };
+  }
+
+  it("shows an idiom's explanation, fetched under the overlay", async () => {
+    await openHistory();
+    const explain = vi.spyOn(JLService.shared, 'explain').mockResolvedValue('听到的就传出去。');
+    const show = vi.spyOn(Loading.shared, 'show');
+    fireEvent.click(screen.getByRole('button', { name: '道听途说' }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(explain.mock.calls[0]![0]).toBe('道听途说');
+    expect(show).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('听到的就传出去。')).toBeTruthy();
+  });
+
+  it('drops an explanation that comes after the dialog has closed', async () => {
+    const { state, route } = await openHistory();
+    let answerWith!: (text: string) => void;
+    vi.spyOn(JLService.shared, 'explain').mockReturnValue(new Promise((r) => (answerWith = r)));
+    const pending = state._explainInHistory('道听途说', route);
+    state._didTapHelpClose();
+    answerWith('听到的就传出去。');
+    await expect(pending).resolves.toBeUndefined();
+  });
+
+  it.each([
+    ['the share sheet', { share: vi.fn(async () => {}) }, 'shared'],
+    ['the clipboard, where there is no share sheet', { clipboard: { writeText: vi.fn(async () => {}) } }, 'copied'],
+    ['nothing, when the player closes the sheet', { share: vi.fn(async () => Promise.reject(Object.assign(new Error('x'), { name: 'AbortError' }))) }, 'cancelled'],
+  ])('shares the chain as text through %s', async (_name, nav, outcome) => {
+    const text = '我接了 3 个成语：一言为定 → 定于一尊';
+    await expect(shareText(text, nav as unknown as Navigator)).resolves.toBe(outcome);
+    const used = 'share' in nav ? nav.share : nav.clipboard.writeText;
+    expect((used as ReturnType<typeof vi.fn>).mock.calls).toEqual([['share' in nav ? { text } : text]]);
+  });
+
+  it('says so in a toast when the chain went to the clipboard', async () => {
+    const { state } = await openHistory();
+    const writeText = vi.fn(async () => {});
+    vi.stubGlobal('navigator', { ...navigator, share: undefined, clipboard: { writeText } });
+    await state._didTapShare();
+    vi.unstubAllGlobals();
+    expect(writeText).toHaveBeenCalledWith('我接了 3 个成语：一言为定 → 定于一尊 → 尊师重道 → 道听途说');
+    expect(notes).toHaveBeenCalledWith(COPIED);
+  });
+});
