@@ -14,7 +14,7 @@ import { shareText } from './platform/share';
 import { PXPrefs } from './preferences';
 import { Icon } from './toolkit/icon';
 import { Loading } from './toolkit/loading';
-import { Bounce, Reveal, Shake } from './toolkit/motion';
+import { Bounce, Pulse, Reveal, Shake } from './toolkit/motion';
 import { DialogRoute } from './toolkit/route';
 import { Screen, ScreenState } from './toolkit/screen';
 import { screenWidth } from './toolkit/screen_size';
@@ -462,12 +462,14 @@ export class _JLGamePageState extends ScreenState {
   }
 
   _buildPinyin() {
-    // A new identity on every drawing: the label dims and recovers with each redraw.
-    const identity = Math.floor(Math.random() * 100_000);
+    // The label dims and recovers at every drawing, as a cross-fade into itself would;
+    // only a new text cross-fades two layers.
     return (
       <div class="board-pinyin" aria-label="尾字拼音" role="note">
-        <Switcher childKey={identity} ms={PINYIN_FADE_MS} transition="fade">
-          <span class="board-pinyin-text">{this._pinyin}</span>
+        <Switcher childKey={this._pinyin} ms={PINYIN_FADE_MS} transition="fade">
+          <Pulse fadeMs={PINYIN_FADE_MS} periodMs={CLOCK_MS}>
+            <span class="board-pinyin-text">{this._pinyin}</span>
+          </Pulse>
         </Switcher>
       </div>
     );

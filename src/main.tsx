@@ -6,14 +6,15 @@ import { JLService } from './service';
 import { JLSplashPage } from './splash';
 import { buildTheme, themeVariables } from './theme';
 import { lockPortrait } from './platform/system';
+import { warmGbk } from './platform/gbk';
 import { isNative } from './platform/native';
 import { onNativeBack } from './platform/back_button';
 import { handleBack } from './toolkit/back';
 import { runApp, type AppConfig } from './toolkit/app';
 import { PageRoute, type RouteSettings } from './toolkit/route';
 import type { Screen } from './toolkit/screen';
-// The title font, split by unicode range so that a page loads only the parts it uses.
-import '@chinese-fonts/ysbth/dist/优设标题黑/result.css';
+// The title font's Latin part blocks the first frame; the rest follows it (see main).
+import './title_latin.css';
 
 export const FADE_MS = 300;
 
@@ -56,6 +57,11 @@ export class MyApp {
 export function main(root: HTMLElement): void {
   makeScreenPortrait();
   const app = runApp(new MyApp().build(), root);
+  // The title font, split by unicode range so that a page loads only the parts it uses:
+  // its rules come after the splash's first frame, well before the start screen needs them.
+  requestAnimationFrame(() => setTimeout(() => void import('@chinese-fonts/ysbth/dist/优设标题黑/result.css')));
+  // The splash's second is idle: the dictionary's encoder is made then, in small steps.
+  warmGbk();
   onNativeBack(() => handleBack(app.navigator));
   // Neither is waited for; a failure leaves the store closed and hints without videos.
   void PXPrefs.shared.preload().catch(() => {});

@@ -3,7 +3,6 @@
 // built on first use.
 
 let _decoder: TextDecoder | undefined;
-let _table: Map<number, number> | undefined;
 
 function decoder(): TextDecoder {
   return (_decoder ??= new TextDecoder('gbk'));
@@ -19,22 +18,27 @@ const TRAIL_FIRST = 0x40;
 const TRAIL_LAST = 0xfe;
 
 // Maps a code point to its GBK code: one byte (below 0x100) or two, high byte first.
-function table(): Map<number, number> {
-  if (_table) return _table;
-  const map = new Map<number, number>([[0x20ac, 0x80]]);
+// Built a few lead bytes at a time, so that it can be made in idle moments (warmGbk)
+// without one long task; an encode before it is done finishes it at once.
+const _map = new Map<number, number>([[0x20ac, 0x80]]);
+let _nextLead = LEAD_FIRST;
+
+function addLeads(count: number): void {
+  const last = Math.min(LEAD_LAST, _nextLead + count - 1);
   const pairs: number[] = [];
-  for (let lead = LEAD_FIRST; lead <= LEAD_LAST; lead++) {
+  for (let lead = _nextLead; lead <= last; lead++) {
     for (let trail = TRAIL_FIRST; trail <= TRAIL_LAST; trail++) {
       if (trail !== 0x7f) pairs.push((lead << 8) | trail);
     }
   }
+  _nextLead = last + 1;
   const bytes = new Uint8Array(pairs.length * 2);
   pairs.forEach((code, i) => {
     bytes[2 * i] = code >> 8;
     bytes[2 * i + 1] = code & 0xff;
   });
-  // One decode for the whole table: an unmapped pair gives U+FFFD, followed by its
-  // trail byte when that byte is ASCII, so the walk below knows how far to step.
+  // One decode for the rows: an unmapped pair gives U+FFFD, followed by its trail byte
+  // when that byte is ASCII, so the walk below knows how far to step.
   const text = decoder().decode(bytes);
   let at = 0;
   for (const code of pairs) {
@@ -44,9 +48,23 @@ function table(): Map<number, number> {
       if ((code & 0xff) < 0x80) at += 1;
       continue;
     }
-    if (!map.has(cp)) map.set(cp, code);
+    if (!_map.has(cp)) _map.set(cp, code);
   }
-  return (_table = map);
+}
+
+function table(): Map<number, number> {
+  if (_nextLead <= LEAD_LAST) addLeads(LEAD_LAST - _nextLead + 1);
+  return _map;
+}
+
+/** Builds the encoder's table in idle moments, a few rows each, before the first query needs it. */
+export function warmGbk(idle: (run: () => void) => void = (run) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(run) : setTimeout(run, 0))): void {
+  const step = () => {
+    if (_nextLead > LEAD_LAST) return;
+    addLeads(8);
+    idle(step);
+  };
+  idle(step);
 }
 
 /**

@@ -129,3 +129,52 @@ export function Shake({ shaking, cycleMs, degrees, children }: { shaking: boolea
     </div>
   );
 }
+
+/**
+ * What a cross-fade of a child into an unchanged copy of itself looks like: the copy
+ * fades in over the original as the original fades out, so the two together show
+ * 1 − p + p² of the child at progress p. Sampled, as keyframes over one period.
+ */
+function dimKeyframes(fadeMs: number, periodMs: number, samples = 10): Keyframe[] {
+  const frames: Keyframe[] = [];
+  for (let i = 0; i <= samples; i++) {
+    const p = i / samples;
+    frames.push({ offset: (p * fadeMs) / periodMs, opacity: 1 - p + p * p });
+  }
+  frames.push({ offset: 1, opacity: 1 });
+  return frames;
+}
+
+/**
+ * Dims its child and brings it back over `fadeMs` at every drawing, as a cross-fade into
+ * an unchanged copy would, but with one endless animation of `periodMs` instead of two
+ * new layers each time: a clock that redraws every `periodMs` finds it in step and
+ * starts nothing; a drawing out of step restarts it. The first drawing does not dim.
+ */
+export function Pulse({ fadeMs, periodMs, children }: { fadeMs: number; periodMs: number; children: ComponentChildren }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const drawn = useRef(false);
+  const run = useRef<Animation | undefined>(undefined);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!drawn.current) {
+      drawn.current = true;
+      return;
+    }
+    if (!el?.animate) return;
+    const current = run.current;
+    if (current && current.playState === 'running') {
+      const t = Number(current.currentTime ?? 0) % periodMs;
+      // Within a frame or so of a period's start: this drawing is the clock's.
+      const slack = Math.min(50, periodMs / 8);
+      if (t < slack || t > periodMs - slack) return;
+    }
+    current?.cancel();
+    run.current = el.animate(dimKeyframes(fadeMs, periodMs), { duration: periodMs, iterations: Infinity, easing: 'linear' });
+  });
+  return (
+    <div ref={ref} class="tk-pulse">
+      {children}
+    </div>
+  );
+}

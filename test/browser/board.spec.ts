@@ -74,36 +74,41 @@ test('the explanation fades in linearly over 500 ms and slides down 400 with an 
 test('the tail pinyin dims and recovers over 250 ms at every redraw, and a new one fades in over the old', async ({ page }) => {
   await openGameAt(page, '一言为定');
   const label = page.getByLabel('尾字拼音');
-  // The fades running in the label, taken in the frame after a drawing of the board
-  // (after `change`, or else after the clock's next tick).
-  const fadesAfter = (change?: string) =>
-    label.evaluate(async (el, idiom) => {
-      const state = (window.quorvi!.navigator.top as unknown as { state: { _setIdiom(i: string): void; setState(): void } }).state;
-      const running = () => el.getAnimations({ subtree: true }).filter((a) => a.playState === 'running');
-      // Change between two ticks' fades, so that only the change's own fades run.
-      while (idiom && running().length > 0) await new Promise(requestAnimationFrame);
-      const drawn = new Promise<void>((resolve) => new MutationObserver((_, o) => (o.disconnect(), resolve())).observe(el, { childList: true, subtree: true }));
-      if (idiom) {
-        state._setIdiom(idiom);
-        state.setState();
-      }
-      await drawn;
-      await new Promise(requestAnimationFrame);
-      return running()
-        .map((a) => ({
-          text: (a.effect as KeyframeEffect).target!.textContent,
-          duration: a.effect!.getComputedTiming().duration,
-          easing: a.effect!.getComputedTiming().easing,
-          frames: (a.effect as KeyframeEffect).getKeyframes().map((k) => k.opacity),
-        }))
-        .sort((a, b) => String(a.frames).localeCompare(String(b.frames)));
-    }, change);
-  // The old layer goes from 1 to 0 while the new one comes from 0 to 1, linearly.
-  expect(await fadesAfter()).toEqual([
-    { text: 'ding', duration: 250, easing: 'linear', frames: ['0', '1'] },
-    { text: 'ding', duration: 250, easing: 'linear', frames: ['1', '0'] },
-  ]);
-  expect(await fadesAfter('天长地久')).toEqual([
+  // An unchanged label: one endless animation, in step with the 400 ms clock, that draws
+  // what a 250 ms linear cross-fade into a copy of itself looks like (1 - p + p²).
+  await expect
+    .poll(() => label.evaluate((el) => el.getAnimations({ subtree: true }).filter((a) => a.playState === 'running').length))
+    .toBe(1);
+  const pulse = await label.evaluate((el) => {
+    const a = el.getAnimations({ subtree: true })[0]!;
+    const timing = a.effect!.getComputedTiming();
+    const frames = (a.effect as KeyframeEffect).getKeyframes().map((k) => [Math.round(k.computedOffset * 400), Number(k.opacity)]);
+    return { duration: timing.duration, iterations: timing.iterations, frames, text: (a.effect as KeyframeEffect).target!.textContent };
+  });
+  expect(pulse).toMatchObject({ duration: 400, iterations: Infinity, text: 'ding' });
+  for (const [ms, opacity] of pulse.frames) {
+    const p = Math.min(ms! / 250, 1);
+    expect(opacity).toBeCloseTo(1 - p + p * p, 5);
+  }
+  // A new text: the old layer fades out while the new one fades in, 250 ms, linearly.
+  const fades = await label.evaluate(async (el) => {
+    const state = (window.quorvi!.navigator.top as unknown as { state: { _setIdiom(i: string): void; setState(): void } }).state;
+    const drawn = new Promise<void>((resolve) => new MutationObserver((_, o) => (o.disconnect(), resolve())).observe(el, { childList: true, subtree: true }));
+    state._setIdiom('天长地久');
+    state.setState();
+    await drawn;
+    return el
+      .getAnimations({ subtree: true })
+      .filter((a) => a.playState === 'running' && a.effect!.getComputedTiming().iterations !== Infinity)
+      .map((a) => ({
+        text: (a.effect as KeyframeEffect).target!.textContent,
+        duration: a.effect!.getComputedTiming().duration,
+        easing: a.effect!.getComputedTiming().easing,
+        frames: (a.effect as KeyframeEffect).getKeyframes().map((k) => k.opacity),
+      }))
+      .sort((a, b) => String(a.frames).localeCompare(String(b.frames)));
+  });
+  expect(fades).toEqual([
     { text: 'jiu', duration: 250, easing: 'linear', frames: ['0', '1'] },
     { text: 'ding', duration: 250, easing: 'linear', frames: ['1', '0'] },
   ]);

@@ -53,3 +53,17 @@ describe('the shell\'s native request', () => {
     await expect(httpBytes(1000)('http://dict.example/chaxun.php?q=x')).rejects.toThrow();
   });
 });
+
+describe('the GBK encoder made in idle steps', () => {
+  it('encodes the same before, during and after its idle steps', async () => {
+    const { encodeGbk, warmGbk } = await import('../../src/platform/gbk');
+    const queue: (() => void)[] = [];
+    warmGbk((run) => queue.push(run));
+    for (let i = 0; i < 3; i++) queue.shift()!();
+    const expected = [0xd2, 0xbb, 0xd1, 0xd4, 0xce, 0xaa, 0xb6, 0xa8, 0xc1, 0xbd];
+    expect([...encodeGbk('一言为定两')]).toEqual(expected);
+    while (queue.length > 0) queue.shift()!();
+    expect([...encodeGbk('一言为定两')]).toEqual(expected);
+    expect([...encodeGbk('齄')]).toEqual([0xf7, 0xfe]);
+  });
+});
