@@ -1,0 +1,141 @@
+// Play figures in headless Chromium at 390x844, 3x, with touch, at no CPU throttle and
+// at 4x: idle cost of the board (beside a blank page), verdict times, the start of a
+// dictionary request, the first idiom after 开始游戏, the longest task up to the first
+// board, and the CSS that blocks the first paint. Prints medians and ranges; checks nothing.
+import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { createInterface } from 'node:readline';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Page } from 'playwright-core';
+import { CHROMIUM_ARGS, chromiumPath, isRoot } from '../test/browser/chromium.ts';
+
+const PORT = 8793;
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const IDLE_S = 5;
+const base = `http://127.0.0.1:${PORT}`;
+
+const server = spawn('node', ['dist-server/main.js', '--port', String(PORT), '--access-log', 'off'], { stdio: ['ignore', 'pipe', 'inherit'], detached: true });
+await new Promise<void>((resolve) => createInterface({ input: server.stdout! }).on('line', (l) => l.startsWith('Serving') && resolve()));
+const browser = await chromium.launch({ executablePath: chromiumPath(), chromiumSandbox: !isRoot, args: [...CHROMIUM_ARGS, '--autoplay-policy=no-user-gesture-required'] });
+
+type Figures = Record<string, number>;
+
+// In the page from its start: the longest task, and the time of each release of a finger.
+const INSTRUMENT = () => {
+  const w = window as unknown as { longest: number; released: number };
+  w.longest = 0;
+  w.released = 0;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) w.longest = Math.max(w.longest, e.duration);
+  }).observe({ type: 'longtask', buffered: true });
+  document.addEventListener('pointerup', () => (w.released = performance.now()), { capture: true });
+};
+
+/** Resolves, in the page, with the time from the last release to the frame after `ready` first holds. */
+function paintedAfterRelease(page: Page, ready: string): Promise<number> {
+  // As a text: the bench's loader would wrap functions in helpers the page lacks.
+  return page.evaluate(`new Promise((resolve) => {
+    const step = () => {
+      if (window.released && (${ready})) requestAnimationFrame(() => resolve(performance.now() - window.released));
+      else requestAnimationFrame(step);
+    };
+    step();
+  })`) as Promise<number>;
+}
+
+async function busyPerSecond(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const read = async () => Object.fromEntries((await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value])).TaskDuration!;
+  const before = await read();
+  await page.waitForTimeout(IDLE_S * 1000);
+  return ((await read()) - before) * 1000 / IDLE_S;
+}
+
+async function run(throttle: number): Promise<Figures> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, hasTouch: true, isMobile: true, bypassCSP: true });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  const figures: Figures = {};
+
+  const blank = await context.newPage();
+  await (await context.newCDPSession(blank)).send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  await blank.goto(`${base}/healthz`);
+  figures.blankBusy = await busyPerSecond(blank);
+  await blank.close();
+
+  await page.addInitScript(INSTRUMENT);
+  await page.goto(base);
+  const start = page.getByRole('button', { name: '开始游戏' });
+  await start.waitFor({ timeout: 10_000 });
+  await page.waitForFunction(() => [...document.querySelectorAll('.tk-route')].every((el) => el.getAnimations().length === 0));
+  await page.waitForTimeout(500);
+  const first = paintedAfterRelease(page, "document.querySelector('.board-idiom')?.textContent.trim() !== ''");
+  await start.tap();
+  figures.startToIdiom = await first;
+  figures.longestTask = await page.evaluate(() => (window as unknown as { longest: number }).longest);
+  await page.waitForTimeout(1000);
+  figures.boardBusy = await busyPerSecond(page);
+
+  const setIdiom = (idiom: string) =>
+    page.evaluate((i) => {
+      const state = (window.quorvi!.navigator.top as unknown as { state: { _setIdiom(i: string): void; _input: string; setState(): void } }).state;
+      state._setIdiom(i);
+      state._input = '';
+      state.setState();
+    }, idiom);
+  const answer = async (entry: string, ready: string) => {
+    await page.getByRole('button', { name: /^输入成语/ }).tap();
+    await page.getByRole('textbox', { name: '输入成语' }).fill(entry);
+    const painted = paintedAfterRelease(page, ready);
+    await page.getByRole('button', { name: '完成' }).tap();
+    return painted;
+  };
+
+  await setIdiom('一言为定');
+  await page.waitForTimeout(900);
+  figures.wrongSound = await answer('天长地久', "document.querySelector('[role=alert]') !== null");
+  await page.locator('[role=alert]').waitFor({ state: 'detached', timeout: 5000 });
+  await setIdiom('一言为定');
+  await page.waitForTimeout(900);
+  figures.valid = await answer('定于一尊', "document.querySelector('.board-idiom').textContent.includes('定于一尊')");
+  const request = await page.evaluate(() => {
+    const e = performance.getEntriesByType('resource').filter((r) => r.name.includes('/chaxun.php?q=')).at(-1) as PerformanceResourceTiming;
+    return { start: e.startTime - (window as unknown as { released: number }).released, fetch: e.responseEnd - e.startTime };
+  });
+  figures.requestStart = request.start;
+  figures.fetch = request.fetch;
+  await context.close();
+  return figures;
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const show = (xs: number[], digits = 0) => `${median(xs).toFixed(digits)} (${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)})`;
+
+const results: Record<number, Figures[]> = { 1: [], 4: [] };
+for (const throttle of [1, 4]) for (let i = 0; i < RUNS; i++) results[throttle]!.push(await run(throttle));
+await browser.close();
+process.kill(-server.pid!, 'SIGTERM');
+
+const html = readFileSync('dist/index.html', 'utf8');
+const css = [...html.matchAll(/<link rel="stylesheet"[^>]*href="\/([^"]+)"/g)].map((m) => gzipSync(readFileSync(`dist/${m[1]}`), { level: 9 }).length);
+
+console.log(`\nPlay in Chromium (390x844, 3x, touch), medians (ranges) of ${RUNS} runs`);
+const rows: [string, (f: Figures) => number, number, string][] = [
+  ['idle board, main thread busy %', (f) => f.boardBusy / 10, 2, '≤ 1 % at 1x, ≤ 4 % at 4x'],
+  ['  blank page, busy %', (f) => f.blankBusy / 10, 2, ''],
+  ['  board / blank', (f) => f.boardBusy / Math.max(f.blankBusy, 0.01), 1, ''],
+  ['wrong sound: release → verdict painted, ms', (f) => f.wrongSound, 0, '≤ 16 at 1x, ≤ 50 at 4x'],
+  ['valid answer: release → verdict painted, ms', (f) => f.valid, 0, '≤ fetch + 16 at 1x'],
+  ['  the fetch itself, ms', (f) => f.fetch, 0, ''],
+  ['release → dictionary request started, ms', (f) => f.requestStart, 0, '≤ 2'],
+  ['tap 开始游戏 → first idiom painted, ms', (f) => f.startToIdiom, 0, '≤ 30 at 1x, ≤ 120 at 4x'],
+  ['longest task, load to first board, ms', (f) => f.longestTask, 0, '≤ 50 at 4x'],
+];
+console.log(`${'figure'.padEnd(46)} ${'1x'.padEnd(20)} ${'4x'.padEnd(20)} goal`);
+for (const [name, pick, digits, goal] of rows) {
+  console.log(`${name.padEnd(46)} ${show(results[1]!.map(pick), digits).padEnd(20)} ${show(results[4]!.map(pick), digits).padEnd(20)} ${goal}`);
+}
+console.log(`CSS before first paint, gzip: ${(css.reduce((a, b) => a + b, 0) / 1024).toFixed(1)} KB (goal ≤ 8 KB)`);
+process.exit(0);
