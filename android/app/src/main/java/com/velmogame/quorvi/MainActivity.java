@@ -1,5 +1,7 @@
 package com.velmogame.quorvi;
 
+import android.os.Bundle;
+import androidx.activity.EdgeToEdge;
 import androidx.core.view.WindowCompat;
 import androidx.core.view.WindowInsetsCompat;
 import androidx.core.view.WindowInsetsControllerCompat;
@@ -7,8 +9,14 @@ import com.getcapacitor.BridgeActivity;
 
 public class MainActivity extends BridgeActivity {
 
-    // No maintained Capacitor 7 plugin hides the navigation bar, so the activity does:
-    // both system bars stay hidden, and a swipe shows them for a moment only.
+    @Override
+    protected void onCreate(Bundle savedInstanceState) {
+        super.onCreate(savedInstanceState);
+        EdgeToEdge.enable(this);
+    }
+
+    // The status bar plugin hides only the status bar, so the activity hides both
+    // system bars; a swipe shows them for a moment only.
     @Override
     public void onWindowFocusChanged(boolean hasFocus) {
         super.onWindowFocusChanged(hasFocus);

@@ -1,4 +1,4 @@
-package com.getcapacitor.myapp;
+package com.velmogame.quorvi;
 
 import static org.junit.Assert.*;
 
