@@ -156,12 +156,12 @@ export function buildApp(options: AppOptions): FastifyInstance {
       cacheControl: false,
       // The build leaves .br and .gz copies beside its text files.
       preCompressed: true,
-      setHeaders(res, filePath) {
+      setHeaders(reply, filePath) {
         const hashed = filePath.includes(`${path.sep}assets${path.sep}`) && /-[\w-]{8}\.\w+(\.br|\.gz)?$/.test(filePath);
-        res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
-        res.setHeader('vary', 'Accept-Encoding');
-        for (const [name, value] of Object.entries(SECURITY_HEADERS)) res.setHeader(name, value);
-        res.setHeader('content-security-policy', csp);
+        reply.headers(SECURITY_HEADERS);
+        reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+        reply.header('vary', 'Accept-Encoding');
+        reply.header('content-security-policy', csp);
       },
     });
   }

@@ -2,7 +2,7 @@
 // logo.png, with the app icons, into public/assets/images: `node scripts/assets/make-logo.mjs`.
 // The scripts live outside public/, so that the build does not serve them.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -30,18 +30,23 @@ const file = path.join(mkdtempSync(path.join(tmpdir(), 'logo-')), 'logo.html');
 writeFileSync(file, html);
 // The logo itself, and the installable app's icons: plain ones, and maskable ones whose
 // logo sits inside the safe circle.
+// The source image from which @capacitor/assets makes the shells' icons and splash
+// screens comes from the same drawing, at the 1024 px the tool wants.
+const source = path.join(root, 'scripts/assets/source');
 const outputs = [
   ['logo.png', SIZE, 1],
   ['icon-192.png', 192, 1],
   ['icon-512.png', 512, 1],
   ['icon-maskable-512.png', 512, 0.8],
+  [path.join(source, 'logo.png'), 1024, 1],
 ];
+mkdirSync(source, { recursive: true });
 for (const [name, size, scale] of outputs) {
   const page = await browser.newPage({ viewport: { width: size, height: size } });
   await page.goto(`file://${file}`);
   await page.evaluate(() => document.fonts.ready);
   await page.addStyleTag({ content: `body { background: #dadada; } .logo { transform-origin: 0 0; transform: translate(${((1 - scale) * size) / 2}px, ${((1 - scale) * size) / 2}px) scale(${(size / SIZE) * scale}); }` });
-  writeFileSync(path.join(out, name), await page.screenshot({ clip: { x: 0, y: 0, width: size, height: size } }));
+  writeFileSync(path.resolve(out, name), await page.screenshot({ clip: { x: 0, y: 0, width: size, height: size } }));
   await page.close();
   console.log(`${name} written`);
 }
