@@ -11,6 +11,8 @@ export default defineConfig({
     target: 'node20',
     minify: false,
     reportCompressedSize: false,
+    // Beside the entry, so that the server finds the app and its entry where it expects.
+    rollupOptions: { output: { chunkFileNames: '[name].js' } },
   },
   logLevel: 'warn',
 });

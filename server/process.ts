@@ -1,0 +1,104 @@
+// The server process: settings, the data, workers, and an orderly stop on a signal.
+import cluster, { type Worker } from 'node:cluster';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Dictionary } from '../src/dictionary/dictionary.ts';
+import { batchedWriter } from './access_log.ts';
+import { buildApp } from './app.ts';
+import { ConfigError, readConfig, type ServerConfig } from './config.ts';
+import { loadPack, loadPackage } from './data.ts';
+import { dictionaryOriginOf } from './origin.ts';
+
+// Beside the server's own folder (server/ in the sources, dist-server/ when built).
+const HERE = path.dirname(fileURLToPath(import.meta.url));
+const BUILT_APP = path.resolve(HERE, '..', 'dist');
+
+async function serve(config: ServerConfig): Promise<void> {
+  const started = performance.now();
+  const appDir = config.appDir ? path.resolve(config.appDir) : BUILT_APP;
+  const data = loadPack(appDir) ?? loadPack(BUILT_APP) ?? loadPackage();
+  const dictionary = new Dictionary(data.entries);
+  let draining = false;
+  const app = buildApp({
+    dictionary,
+    dataVersion: data.version,
+    appDir,
+    dictionaryOrigin: dictionaryOriginOf(appDir),
+    maxResults: config.maxResults,
+    upstream: config.upstream,
+    accessLog: config.accessLog ? batchedWriter((chunk) => process.stdout.write(chunk)) : undefined,
+    draining: () => draining,
+    logger: true,
+  });
+  await app.listen({ port: config.port, host: config.host });
+  const ms = Math.round(performance.now() - started);
+  // Listening first: a question that comes before the indexes are built builds them.
+  setImmediate(() => dictionary.prepare());
+  const address = app.addresses()[0];
+  const shown =
+    address && typeof address !== 'string'
+      ? `http://${address.family === 'IPv6' ? `[${address.address}]` : address.address}:${address.port}`
+      : String(address);
+  if (cluster.isPrimary) {
+    const mode = config.upstream ? `forwarding to ${config.upstream}` : `${dictionary.size} idioms from ${data.source}`;
+    console.log(`Serving at ${shown}/ (${mode}; started in ${ms} ms)`);
+  } else console.log(`worker ${cluster.worker!.id} (pid ${process.pid}) serving at ${shown}/, started in ${ms} ms`);
+  // Stop taking requests (the health check says so), finish those under way, then go.
+  const stop = () => {
+    draining = true;
+    void app.close().then(() => process.exit(0));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+/** Keeps `count` workers running: a dead one is replaced, after a pause that grows while they keep dying. */
+function supervise(config: ServerConfig): void {
+  const MIN_PAUSE_MS = 100;
+  const MAX_PAUSE_MS = 10_000;
+  // A worker that lived this long was not part of a crash loop.
+  const HEALTHY_MS = 10_000;
+  let pause = MIN_PAUSE_MS;
+  let stopping = false;
+  const born = new Map<Worker, number>();
+  const fork = () => born.set(cluster.fork(), Date.now());
+  cluster.on('exit', (worker, code, signal) => {
+    const lived = Date.now() - (born.get(worker) ?? 0);
+    born.delete(worker);
+    if (stopping) {
+      if (born.size === 0) process.exit(0);
+      return;
+    }
+    pause = lived > HEALTHY_MS ? MIN_PAUSE_MS : Math.min(pause * 2, MAX_PAUSE_MS);
+    console.error(`worker ${worker.id} ended (${signal ?? `code ${code}`}); starting another in ${pause} ms`);
+    setTimeout(() => !stopping && fork(), pause);
+  });
+  const stop = () => {
+    stopping = true;
+    if (born.size === 0) process.exit(0);
+    for (const worker of born.keys()) worker.process.kill('SIGTERM');
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+  // Workers run the server's entry, beside this file, whatever started the primary.
+  cluster.setupPrimary({ exec: path.join(HERE, `main${path.extname(fileURLToPath(import.meta.url))}`) });
+  console.log(`Starting ${config.workers} workers`);
+  for (let i = 0; i < config.workers; i++) fork();
+}
+
+let config: ServerConfig;
+try {
+  config = readConfig(process.argv.slice(2), process.env);
+} catch (err) {
+  if (!(err instanceof ConfigError)) throw err;
+  console.error(`error: ${err.message}`);
+  process.exit(2);
+}
+
+if (config.workers > 1 && cluster.isPrimary) supervise(config);
+else {
+  serve(config).catch((err: Error) => {
+    console.error(`error: ${err.message}`);
+    process.exit(1);
+  });
+}
