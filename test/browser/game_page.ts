@@ -44,3 +44,12 @@ export async function waitForWorker(page: Page) {
   await page.evaluate(() => navigator.serviceWorker.ready);
   await expect.poll(() => page.evaluate(() => caches.has('pages')), { timeout: 10_000 }).toBe(true);
 }
+
+/** Types `text` into the entry dialog and sends it with 完成, as a player does. */
+export async function enter(page: Page, text: string) {
+  await page.getByRole('button', { name: /^输入成语/ }).tap();
+  const field = page.getByRole('textbox', { name: '输入成语' });
+  await expect(field).toBeFocused();
+  await field.fill(text);
+  await page.getByRole('button', { name: '完成' }).tap();
+}

@@ -1,13 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { openGameAt } from './game_page';
-
-async function enter(page: Page, text: string) {
-  await page.getByRole('button', { name: '输入成语' }).tap();
-  const field = page.getByRole('textbox', { name: '输入成语' });
-  await expect(field).toBeFocused();
-  await field.fill(text);
-  await page.getByRole('button', { name: '完成' }).tap();
-}
+import { expect, test } from '@playwright/test';
+import { enter, openGameAt } from './game_page';
 
 test('an accepted idiom moves up into 当前成语, and the tail pinyin changes', async ({ page }) => {
   await openGameAt(page, '一言为定');

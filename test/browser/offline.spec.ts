@@ -3,15 +3,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { buildApp } from '../../server/app';
 import { loadIdioms } from '../../server/data';
 import { Dictionary } from '../../src/dictionary/dictionary';
-import { setIdiom, waitForWorker } from './game_page';
-
-async function enter(page: Page, text: string) {
-  await page.getByRole('button', { name: '输入成语' }).tap();
-  const field = page.getByRole('textbox', { name: '输入成语' });
-  await expect(field).toBeFocused();
-  await field.fill(text);
-  await page.getByRole('button', { name: '完成' }).tap();
-}
+import { enter, setIdiom, waitForWorker } from './game_page';
 
 /** Waits until this build's whole pack is kept for a launch without network. */
 async function packKept(page: Page) {

@@ -1,16 +1,14 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openGameAt } from './game_page';
+import { enter, openGameAt } from './game_page';
 
-async function enter(page: Page, text: string) {
-  await page.getByRole('button', { name: /^输入成语/ }).tap();
-  await page.getByRole('textbox', { name: '输入成语' }).fill(text);
-  await page.getByRole('button', { name: '完成' }).tap();
+async function accept(page: Page, text: string) {
+  await enter(page, text);
   await expect(page.getByRole('button', { name: /^当前成语/ })).toHaveText(text);
 }
 
 test("three answers make a chain of 3: the pause menu shows it, the history lists it newest first and explains it", async ({ page }, testInfo) => {
   await openGameAt(page, '一言为定');
-  for (const idiom of ['定于一尊', '尊师重道', '道听途说']) await enter(page, idiom);
+  for (const idiom of ['定于一尊', '尊师重道', '道听途说']) await accept(page, idiom);
   await page.getByRole('button', { name: '暂停' }).tap();
   const line = page.getByRole('button', { name: /^本轮成语/ });
   await expect(line).toHaveText(/^本轮 3 个 · 最佳 \d+$/);
@@ -25,8 +23,6 @@ test("three answers make a chain of 3: the pause menu shows it, the history list
 
 test('a wrong sound says why, under the toast, for screen readers too', async ({ page }) => {
   await openGameAt(page, '一言为定');
-  await page.getByRole('button', { name: /^输入成语/ }).tap();
-  await page.getByRole('textbox', { name: '输入成语' }).fill('天长地久');
-  await page.getByRole('button', { name: '完成' }).tap();
+  await enter(page, '天长地久');
   await expect(page.getByRole('alert')).toHaveText('哦嚯！不对哦，继续加油「天」读 tian，要接 ding 音');
 });
