@@ -2,7 +2,7 @@
 // the app's offline copy.
 import iconv from 'iconv-lite';
 import type { Dictionary } from '../src/dictionary/dictionary.ts';
-import { answerQuery as answerText, BadQuery, errorPage as errorText, type PageAnswer } from '../src/dictionary/protocol.ts';
+import { answerQuery as answerText, errorPage as errorText, strictGbk, type PageAnswer } from '../src/dictionary/protocol.ts';
 
 export { DEFAULT_MAX_RESULTS, MAX_QUERY_BYTES } from '../src/dictionary/protocol.ts';
 export const CONTENT_TYPE = 'text/html; charset=gbk';
@@ -22,14 +22,10 @@ export function errorPage(status: number): Answer {
 }
 
 /** GBK to text; bytes that are not valid GBK are refused rather than guessed at. */
-export function decodeGbkStrict(bytes: Uint8Array): string {
-  const buffer = Buffer.from(bytes);
-  const text = iconv.decode(buffer, 'gbk');
-  if (text.includes('\uFFFD') || !iconv.encode(text, 'gbk').equals(buffer)) {
-    throw new BadQuery(400, 'bytes that are not GBK');
-  }
-  return text;
-}
+export const decodeGbkStrict = strictGbk(
+  (bytes) => iconv.decode(Buffer.from(bytes), 'gbk'),
+  (text) => iconv.encode(text, 'gbk'),
+);
 
 /** Answers a query string from the dictionary; bad input gets a page without cells. */
 export function answerQuery(dictionary: Dictionary, raw: string, maxResults: number): Answer {

@@ -67,6 +67,21 @@ export function percentDecode(value: string): Uint8Array {
 /** GBK bytes to text; throws BadQuery on bytes that are not valid GBK. */
 export type StrictGbkDecoder = (bytes: Uint8Array) => string;
 
+/**
+ * A strict decoder from a codec's two directions: bytes that do not decode, or that do
+ * not come back the same when encoded again, are refused rather than guessed at.
+ */
+export function strictGbk(decode: (bytes: Uint8Array) => string, encode: (text: string) => Uint8Array): StrictGbkDecoder {
+  return (bytes) => {
+    const text = decode(bytes);
+    const again = encode(text);
+    if (text.includes('\uFFFD') || again.length !== bytes.length || again.some((b, i) => b !== bytes[i])) {
+      throw new BadQuery(400, 'bytes that are not GBK');
+    }
+    return text;
+  };
+}
+
 export type Query = { form: 'start'; fields: (string | undefined)[] } | { form: 'idiom'; text: string };
 
 const START_FIELDS = ['q1', 'q2', 'q3', 'q4'];

@@ -2,19 +2,12 @@
 // the same code, encoded as GBK here. Loaded on first use, after which a query costs a
 // search and an encode.
 import { Dictionary } from '../dictionary/dictionary';
-import { answerQuery, BadQuery, DEFAULT_MAX_RESULTS } from '../dictionary/protocol';
+import { answerQuery, DEFAULT_MAX_RESULTS, strictGbk } from '../dictionary/protocol';
 import { readMeanings, readWords } from '../dictionary/pack';
 import { decodeGbk, encodeGbk } from './gbk';
 import { cachedPack, shippedPack, type PackStore } from './pack_store';
 
-function decodeGbkStrict(bytes: Uint8Array): string {
-  const text = decodeGbk(bytes);
-  const again = encodeGbk(text);
-  if (text.includes('\uFFFD') || again.length !== bytes.length || again.some((b, i) => b !== bytes[i])) {
-    throw new BadQuery(400, 'bytes that are not GBK');
-  }
-  return text;
-}
+const decodeGbkStrict = strictGbk(decodeGbk, (text) => encodeGbk(text));
 
 /** There is no pack to answer from. */
 export class NoPack extends Error {
