@@ -131,8 +131,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
     if (coding === 'identity') return reply.code(200).send(page.answer.body);
     let body = page.coded[coding];
     if (!body) {
-      body = page.coded[coding] = compress(page.answer.body, coding);
-      page.size += body.length;
+      body = compress(page.answer.body, coding);
+      // Stored anew, so that the cache counts the compressed copy against its bound.
+      cache.set(raw, { ...page, coded: { ...page.coded, [coding]: body }, size: page.size + body.length });
     }
     return reply.code(200).header('content-encoding', coding).send(body);
   });
