@@ -82,14 +82,18 @@ export function loadPack(appDir: string): DictionaryData | undefined {
   const dir = path.join(appDir, 'assets');
   if (!existsSync(dir)) return undefined;
   const files = readdirSync(dir);
-  const find = (kind: string) => files.filter((f) => new RegExp(`^${kind}-[0-9a-f]{8}\\.txt$`).test(f));
+  // The one file of each kind, and the content hash in its name.
+  const find = (kind: string) => {
+    const found = files.map((f) => new RegExp(`^${kind}-([0-9a-f]{8})\\.txt$`).exec(f)).filter((m) => m !== null);
+    return found.length === 1 ? { file: found[0]![0], hash: found[0]![1]! } : undefined;
+  };
   const [words, meanings] = [find('words'), find('meanings')];
-  if (words.length !== 1 || meanings.length !== 1) return undefined;
+  if (!words || !meanings) return undefined;
   try {
-    const list = readWords(readFileSync(path.join(dir, words[0]!), 'utf8'));
-    const explanations = readMeanings(readFileSync(path.join(dir, meanings[0]!), 'utf8'));
+    const list = readWords(readFileSync(path.join(dir, words.file), 'utf8'));
+    const explanations = readMeanings(readFileSync(path.join(dir, meanings.file), 'utf8'));
     if (explanations.length !== list.length) return undefined;
-    const version = `${words[0]!.slice(6, 14)}${meanings[0]!.slice(9, 17)}`;
+    const version = `${words.hash}${meanings.hash}`;
     return { entries: list.map((word, i) => ({ word, meaning: explanations[i]! })), version, source: 'the offline pack' };
   } catch {
     return undefined;

@@ -6,7 +6,8 @@ import iconv from 'iconv-lite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../server/app';
 import { readConfig } from '../../server/config';
-import { addWordList, parseIdioms, type Entry } from '../../server/data';
+import { addWordList, loadPack, parseIdioms, type Entry } from '../../server/data';
+import { writeMeanings, writeWords } from '../../src/dictionary/pack';
 import { Dictionary } from '../../src/dictionary/dictionary';
 import { encodePage } from '../../server/protocol';
 import { renderPage } from '../../src/dictionary/protocol';
@@ -232,5 +233,28 @@ describe('server settings', () => {
     [['--access-log', 'maybe'], /--access-log/],
   ])('refuses %j with an error naming the setting', (argv, name) => {
     expect(() => readConfig(argv, {})).toThrow(name);
+  });
+});
+
+describe('the built pack as the server data', () => {
+  const write = (files: Record<string, string>) => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'quorvi-pack-'));
+    mkdirSync(path.join(dir, 'assets'));
+    for (const [name, text] of Object.entries(files)) writeFileSync(path.join(dir, 'assets', name), text);
+    return dir;
+  };
+
+  it('reads the words with their explanations, versioned by the two hashes', () => {
+    const data = loadPack(write({ 'words-0000aaaa.txt': writeWords(['一言为定', '有备无患']), 'meanings-0000bbbb.txt': writeMeanings(['说话算数', '']) }));
+    expect(data).toMatchObject({ version: '0000aaaa0000bbbb', entries: [{ word: '一言为定', meaning: '说话算数' }, { word: '有备无患', meaning: '' }] });
+  });
+
+  it.each([
+    ['two builds of the words', { 'words-0000aaaa.txt': writeWords(['一']), 'words-0000cccc.txt': writeWords(['一']), 'meanings-0000bbbb.txt': writeMeanings(['']) }],
+    ['no explanations', { 'words-0000aaaa.txt': writeWords(['一']) }],
+    ['a cut file', { 'words-0000aaaa.txt': 'quorvi-words/1 5\n一', 'meanings-0000bbbb.txt': writeMeanings(['']) }],
+    ['counts that differ', { 'words-0000aaaa.txt': writeWords(['一', '二']), 'meanings-0000bbbb.txt': writeMeanings(['']) }],
+  ])('gives way to the package with %s', (_name, files) => {
+    expect(loadPack(write(files))).toBeUndefined();
   });
 });
