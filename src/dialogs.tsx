@@ -93,8 +93,11 @@ function Box({ width, children }: { width: number; children: ComponentChildren }
   );
 }
 
+/** The width of each of a dialog's two buttons side by side. */
+const pairedButton = (width: number) => ({ width: `${(width - 150) / 2}px` });
+
 export function HelpPrompt({ width, onPlay, onClose }: { width: number; onPlay: () => void; onClose: () => void }) {
-  const button = { width: `${(width - 150) / 2}px` };
+  const button = pairedButton(width);
   return (
     <Veil opacity={0.75}>
       <Box width={width - 80}>
@@ -168,11 +171,11 @@ export function HistoryDialog({ width, idioms, onExplain, onShare, onClose }: Hi
           </p>
         )}
         <div class="help-row">
-          <TapArea class="help-button" label="分享" highlight={ACCENT_CSS} onTap={onShare} style={{ width: `${(width - 150) / 2}px` }}>
+          <TapArea class="help-button" label="分享" highlight={ACCENT_CSS} onTap={onShare} style={pairedButton(width)}>
             <Icon svg={shareSvg} size={25} />
             <span>分享</span>
           </TapArea>
-          <TapArea class="help-button" label="关闭" highlight={ACCENT_CSS} onTap={onClose} style={{ width: `${(width - 150) / 2}px` }}>
+          <TapArea class="help-button" label="关闭" highlight={ACCENT_CSS} onTap={onClose} style={pairedButton(width)}>
             <span>关闭</span>
           </TapArea>
         </div>

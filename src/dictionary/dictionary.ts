@@ -17,7 +17,7 @@ export interface IdiomResult {
 export class Dictionary {
   /** Four-character idioms first, otherwise in the order of the data. */
   private readonly _words: string[];
-  private _meanings: string[];
+  private _meanings: readonly string[];
   private readonly _byWord = new Map<string, number>();
   private _index: { byPosition: Postings[]; byCharacter: Postings } | undefined;
 
@@ -80,7 +80,7 @@ export class Dictionary {
   /** Takes explanations that came apart from the words, in the order of `words`. */
   setMeanings(meanings: readonly string[]): void {
     if (meanings.length !== this._words.length) throw new Error(`${meanings.length} explanations for ${this._words.length} idioms`);
-    this._meanings = [...meanings];
+    this._meanings = meanings;
   }
 
   /** Idioms whose characters at positions 1 to 4 equal the given ones; undefined matches anything. */
