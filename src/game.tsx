@@ -14,8 +14,10 @@ import { shareText } from './platform/share';
 import { PXPrefs } from './preferences';
 import { Icon } from './toolkit/icon';
 import { Loading } from './toolkit/loading';
+import { warmToasts } from './toolkit/loading_view';
 import { Bounce, Pulse, Reveal, Shake } from './toolkit/motion';
-import { DialogRoute } from './toolkit/route';
+import { afterPaint } from './toolkit/frame';
+import { DialogRoute, type Route } from './toolkit/route';
 import { Screen, ScreenState } from './toolkit/screen';
 import { screenWidth } from './toolkit/screen_size';
 import { Switcher } from './toolkit/switcher';
@@ -42,6 +44,8 @@ export const COPIED = '已复制到剪贴板';
 /** Why an entry was turned down, in the line under the toast. */
 export const soundReason = (ch: string, reading: string, wanted: string) => `「${ch}」读 ${reading}，要接 ${wanted} 音`;
 export const unknownReason = (entry: string) => `词典里没有「${entry}」`;
+/** Every fixed part of the lines under the toasts, and what a reading is spelt with. */
+const TOAST_DETAILS = `${soundReason('', 'abcdefghijklmnopqrstuvwxyz', '')}${unknownReason('')}本轮 0123456789 个`;
 export const shareMessage = (length: number, idioms: readonly string[]) => `我接了 ${length} 个成语：${idioms.join(' → ')}`;
 
 const IDIOM_FRAME_CSS = cssColor(IDIOM_FRAME);
@@ -102,6 +106,7 @@ export class _JLGamePageState extends ScreenState {
     this.setState();
     this._setupTimer();
     schedulePackDownload();
+    warmToasts([WRONG_TOAST, NETWORK_TOAST, BROKEN_CHAIN, NEW_BEST, COPIED], [TOAST_DETAILS]);
   }
 
   _setupTimer(): void {
@@ -169,15 +174,18 @@ export class _JLGamePageState extends ScreenState {
   }
 
   async _didTapInputFinish(): Promise<void> {
-    this.navigator.closeTopDialog();
-    JLService.shared.fullscreen();
     const entry = this._controller.text;
-    if (entry === '') return;
-    this.setState(() => {
-      this._input = entry;
-    });
+    if (entry === '' || this._idiom === '') {
+      this._closeInput(this.navigator.top, entry);
+      this._controller.clear();
+      return;
+    }
     this._controller.clear();
-    if (this._idiom === '') return;
+    // The verdict is painted first: the dialog's close and the board's redraw cost a frame
+    // of their own, so they follow it.
+    const route = this.navigator.top;
+    const chain = this._chain;
+    afterPaint(() => this._closeInput(route, entry, chain));
     // The converter may have failed to arrive (a bad network at the start): try again.
     if (!pinyinLoaded()) {
       await loadPinyin().catch(() => {});
@@ -205,15 +213,29 @@ export class _JLGamePageState extends ScreenState {
       console.debug(`input: ${first}, p: ${p1}, start: ${last}, p: ${p2}`);
       return;
     }
-    const chain = this._chain;
     const reach = new Reach();
+    const asked = JLService.shared.lookover(entry, reach);
     Loading.shared.show();
-    const known = await JLService.shared.lookover(entry, reach);
+    const known = await asked;
     Loading.shared.dismiss();
     // A verdict on an idiom that is no longer current is dropped.
     if (!this.mounted || chain !== this._chain) return;
     if (!reach.reached) this._showUnreached(entry);
     else this._showResult(known, entry, known ? undefined : unknownReason(entry));
+  }
+
+  /**
+   * Closes the input dialog `route` and shows `entry` in the input cell, unless a verdict
+   * has already made another idiom current (`chain`).
+   */
+  _closeInput(route: Route, entry: string, chain = this._chain): void {
+    if (!this.mounted) return;
+    if (this.navigator.top === route) this.navigator.closeTopDialog();
+    JLService.shared.fullscreen();
+    if (entry === '' || chain !== this._chain) return;
+    this.setState(() => {
+      this._input = entry;
+    });
   }
 
   /** No dictionary could judge `entry`: no verdict, and the entry is ready to be sent again. */
@@ -231,12 +253,20 @@ export class _JLGamePageState extends ScreenState {
       this._tips = '';
       this._explain = '';
       this._extendChain(entry);
+      this.setState();
     } else {
       void this._effectPlayer.once('error.mp3').catch(() => {});
       Loading.shared.showError(WRONG_TOAST, reason);
-      this._shaking = true;
+      // The toast is the verdict; the board shakes from the next frame on.
+      afterPaint(() => this._shake());
     }
-    this.setState();
+  }
+
+  _shake(): void {
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._shaking = true;
+    });
     setTimeout(() => {
       if (!this.mounted) return;
       this.setState(() => {

@@ -1,3 +1,4 @@
+import { afterPaint } from './toolkit/frame';
 import { PXAdvertManager } from './advert';
 import { JLGamePage } from './game';
 import { JLPortalPage } from './portal';
@@ -59,7 +60,7 @@ export function main(root: HTMLElement): void {
   const app = runApp(new MyApp().build(), root);
   // The title font, split by unicode range so that a page loads only the parts it uses:
   // its rules come after the splash's first frame, well before the start screen needs them.
-  requestAnimationFrame(() => setTimeout(() => void import('@chinese-fonts/ysbth/dist/优设标题黑/result.css')));
+  afterPaint(() => void import('@chinese-fonts/ysbth/dist/优设标题黑/result.css'));
   // The splash's second is idle: the dictionary's encoder is made then, in small steps.
   warmGbk();
   onNativeBack(() => handleBack(app.navigator));

@@ -41,3 +41,37 @@ export function LoadingHost({ loading = Loading.shared }: { loading?: Loading })
     </div>
   );
 }
+
+/**
+ * Lays the toasts' texts out once, unseen, when the page is idle: the first layout of
+ * a text in a font face not used before (its glyphs, its size) costs a frame or so on
+ * its own, which a verdict should not wait for. Their font parts are fetched first.
+ */
+export function warmToasts(messages: readonly string[], details: readonly string[]): void {
+  if (typeof document === 'undefined' || typeof requestIdleCallback !== 'function') return;
+  requestIdleCallback(() => {
+    const box = document.createElement('div');
+    box.className = 'tk-loading tk-warm';
+    box.setAttribute('aria-hidden', 'true');
+    const lines = [...messages.map((text) => ['tk-loading-message', text]), ...details.map((text) => ['tk-loading-detail', text])];
+    for (const [className, text] of lines) {
+      const span = document.createElement('span');
+      span.className = className!;
+      span.textContent = text!;
+      box.append(span);
+    }
+    // Where the toasts are drawn, so that it takes the app's fonts.
+    (document.querySelector('.tk-app') ?? document.body).append(box);
+    const fonts = [...box.children].map((el) => {
+      const style = getComputedStyle(el);
+      return document.fonts?.load(`${style.fontSize} ${style.fontFamily}`, el.textContent ?? '').catch(() => []);
+    });
+    // Laid out again once the parts have come, in their own faces.
+    void Promise.all(fonts).then(() =>
+      requestIdleCallback(() => {
+        void box.offsetWidth;
+        box.remove();
+      }),
+    );
+  });
+}

@@ -36,11 +36,14 @@ function game(idiom: string) {
   return openGameState().state;
 }
 
+/** Longer than a frame: the dialog's close and the board's part of a verdict come a frame after it. */
+const FRAME_MS = 20;
+
 async function submit(state: _JLGamePageState, text: string) {
   state._didTapShowInput();
   state._controller.text = text;
   void state._didTapInputFinish();
-  await vi.advanceTimersByTimeAsync(0);
+  await vi.advanceTimersByTimeAsync(FRAME_MS);
 }
 
 describe('judging an entry', () => {
@@ -191,6 +194,31 @@ describe('judging an entry', () => {
     expect(state._idiom).toBe('心口如一');
     expect(once).not.toHaveBeenCalled();
     expect(dismiss).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    // entry, the dictionary's answer, and whether it comes before the next frame
+    ['天长地久', undefined, false],
+    ['定于一尊', true, true],
+    ['定定定定', false, true],
+  ])('the verdict on %s comes before the dialog closes and the board redraws', async (entry, known, early) => {
+    const state = game('一言为定');
+    let answer!: (known: boolean) => void;
+    vi.spyOn(JLService.shared, 'lookover').mockReturnValueOnce(new Promise((r) => (answer = r)));
+    state._didTapShowInput();
+    state._controller.text = entry;
+    void state._didTapInputFinish();
+    if (known !== undefined && early) answer(known);
+    await vi.advanceTimersByTimeAsync(0);
+    // Told at once: the dictionary asked unless the sound is wrong, the toast for a rejection.
+    expect([show.mock.calls.length, showError.mock.calls.length]).toEqual([known === undefined ? 0 : 1, known === true ? 0 : 1]);
+    expect([state.navigator.hasDialog, state._shaking, fullscreen.mock.calls.length]).toEqual([true, false, 0]);
+    await vi.advanceTimersByTimeAsync(FRAME_MS);
+    expect(state.navigator.hasDialog).toBe(false);
+    expect(fullscreen).toHaveBeenCalledTimes(1);
+    // An accepted entry that came first is not put back in the input cell.
+    expect([state._idiom, state._input]).toEqual(known ? [entry, ''] : ['一言为定', entry]);
+    expect(state._shaking).toBe(!known);
   });
 
   it('two quick rejections end the shake one second after the first', async () => {
