@@ -41,7 +41,9 @@ function probe(): HTMLDivElement {
   _probe = document.createElement('div');
   _probe.className = 'tk-fit-probe';
   _probe.setAttribute('aria-hidden', 'true');
-  document.body.appendChild(_probe);
+  // Inside the app, which carries the fonts: measured anywhere else the text would be
+  // laid out in the page's default font and given a size for a face it is not drawn in.
+  (document.querySelector('.tk-app') ?? document.body).appendChild(_probe);
   return _probe;
 }
 

@@ -80,7 +80,9 @@ test('the idiom cell picks the largest size that fits, with the real font', asyn
       probe.className = 'tk-fit-probe';
       probe.style.width = '160px';
       probe.textContent = fit.textContent;
-      document.body.appendChild(probe);
+      // Where the app's fonts apply, as the cell's text.
+      document.querySelector('.tk-app')!.appendChild(probe);
+      if (getComputedStyle(probe).fontFamily !== getComputedStyle(fit).fontFamily) throw new Error('the probe is not in the font of the cell');
       const fits = (s: number) => {
         probe.style.fontSize = `${s}px`;
         return probe.scrollHeight <= 45 && probe.scrollWidth <= 160;
