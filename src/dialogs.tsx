@@ -34,11 +34,11 @@ export function FramedButton({ label, text, onTap, class: className }: { label?:
   );
 }
 
-export function InputDialog({ controller, onFinish }: { controller: TextEditingController; onFinish: () => void }) {
+export function InputDialog({ controller, onChanged, onFinish }: { controller: TextEditingController; onChanged?: (text: string) => void; onFinish: () => void }) {
   return (
     <Veil opacity={0.95}>
       <div class="input-column">
-        <TextField controller={controller} hint="输入成语" label="输入成语" class="input-field" />
+        <TextField controller={controller} hint="输入成语" label="输入成语" onChanged={onChanged} class="input-field" />
         <div class="input-gap" />
         <FramedButton text="完成" onTap={onFinish} />
         <div class="input-gap" />

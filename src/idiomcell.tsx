@@ -1,5 +1,5 @@
 import { Component } from 'preact';
-import { FitText } from './toolkit/fit_text';
+import { FitText, prepareFit } from './toolkit/fit_text';
 import { Switcher } from './toolkit/switcher';
 
 export const CELL_WIDTH = 180;
@@ -7,6 +7,11 @@ export const CELL_HEIGHT = 65;
 export const TEXT_WIDTH = 160;
 export const TEXT_HEIGHT = 45;
 export const SWAP_MS = 800;
+
+/** Gets an idiom ready to be drawn in a cell at once: its font parts fetched, its size found. */
+export function prepareIdiomCell(idiom: string): Promise<void> {
+  return prepareFit(idiom, TEXT_WIDTH, TEXT_HEIGHT);
+}
 
 export interface JLIdiomCellProps {
   idiom: string;

@@ -47,6 +47,21 @@ function probe(): HTMLDivElement {
   return _probe;
 }
 
+/**
+ * Gets `text` ready to be fitted into a `width` x `height` box: fetches the font parts
+ * it needs, then measures it while the page is idle, so that drawing it later costs no
+ * measuring and it is never measured in a stand-in face first.
+ */
+export function prepareFit(text: string, width: number, height: number): Promise<void> {
+  if (typeof document === 'undefined' || !document.fonts || text === '') return Promise.resolve();
+  const style = getComputedStyle(probe());
+  const idle = (run: () => void) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(run) : setTimeout(run, 0));
+  return document.fonts.load(`${MAX_FONT}px ${style.fontFamily}`, text).then(
+    () => new Promise<void>((resolve) => idle(() => resolve(void measureFit(text, width, height)))),
+    () => {},
+  );
+}
+
 let _scale: number | undefined;
 
 /**

@@ -6,6 +6,8 @@ export interface TextFieldProps {
   controller: TextEditingController;
   hint: string;
   label: string;
+  /** Called with the text after every change the user makes. */
+  onChanged?: (text: string) => void;
   class?: string;
   style?: JSX.CSSProperties;
 }
@@ -14,7 +16,7 @@ export interface TextFieldProps {
  * A one-line field bound to a controller, focused as soon as it is shown. Its text and
  * selection live in the controller, so they outlive the field. Enter submits nothing.
  */
-export function TextField({ controller, hint, label, class: className, style }: TextFieldProps) {
+export function TextField({ controller, hint, label, onChanged, class: className, style }: TextFieldProps) {
   const ref = useRef<HTMLInputElement>(null);
   useLayoutEffect(() => {
     const el = ref.current;
@@ -40,7 +42,10 @@ export function TextField({ controller, hint, label, class: className, style }: 
       enterKeyHint="enter"
       autocomplete="off"
       spellcheck={false}
-      onInput={(e) => sync(e.currentTarget)}
+      onInput={(e) => {
+        sync(e.currentTarget);
+        onChanged?.(controller.text);
+      }}
       onSelect={(e) => sync(e.currentTarget)}
       onKeyDown={(e) => {
         if (e.key === 'Enter') e.preventDefault();
