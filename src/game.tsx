@@ -4,12 +4,12 @@ import pauseSvg from '@material-design-icons/svg/filled/pause_circle.svg?raw';
 import arrowSvg from '@material-design-icons/svg/filled/arrow_downward.svg?raw';
 import { PXAdvertManager } from './advert';
 import { ACCENT_CSS, HelpPrompt, HistoryDialog, InputDialog, MenuDialog, TipsDialog } from './dialogs';
-import { JLIdiomCell } from './idiomcell';
+import { JLIdiomCell, prepareIdiomCell } from './idiomcell';
 import { IDIOM_FRAME, cssColor } from './look';
 import { JLPlayer } from './player';
 import { JLService, Reach } from './service';
 import { schedulePackDownload } from './platform/dictionary_access';
-import { loadPinyin, pinyinLoaded, readingInContext, tailInContext, toPinyin } from './platform/pinyin';
+import { loadPinyin, pinyinLoaded, pinyinReady, preparePinyin, readingInContext, tailInContext, toPinyin } from './platform/pinyin';
 import { shareText } from './platform/share';
 import { PXPrefs } from './preferences';
 import { Icon } from './toolkit/icon';
@@ -91,12 +91,14 @@ export class _JLGamePageState extends ScreenState {
       await loadPinyin().catch(() => {});
       if (!this.mounted) return;
     }
+    if (!pinyinReady([JLService.shared.word]) && !(await this._readings(JLService.shared.word))) return;
     this._setIdiom(JLService.shared.word);
     this._startChain();
     if (this._idiom === '') {
       const reach = new Reach();
       Loading.shared.show();
       const word = await JLService.shared.preloadOne(reach);
+      if (!pinyinReady([word])) await this._readings(word);
       Loading.shared.dismiss();
       if (!this.mounted) return;
       this._setIdiom(word);
@@ -129,6 +131,8 @@ export class _JLGamePageState extends ScreenState {
     const reach = new Reach();
     Loading.shared.show();
     const word = await JLService.shared.preloadOne(reach);
+    void prepareIdiomCell(word);
+    if (!pinyinReady([word])) await this._readings(word);
     Loading.shared.dismiss();
     if (!this.mounted) return;
     // With no dictionary to be had the board keeps its idiom rather than going blank.
@@ -167,10 +171,17 @@ export class _JLGamePageState extends ScreenState {
 
   _didTapShowInput(): void {
     this.navigator.push(
-      new DialogRoute(() => <InputDialog controller={this._controller} onFinish={() => void this._didTapInputFinish()} />, {
+      new DialogRoute(() => <InputDialog controller={this._controller} onChanged={(text) => this._didChangeInput(text)} onFinish={() => void this._didTapInputFinish()} />, {
         label: '输入成语',
       }),
     );
+  }
+
+  /** While the player types, what judging and drawing the entry will need is got ready. */
+  _didChangeInput(text: string): void {
+    if (text === '' || this._idiom === '') return;
+    if (pinyinLoaded() && !pinyinReady([text, this._idiom])) void preparePinyin([text, this._idiom]).catch(() => {});
+    void prepareIdiomCell(text);
   }
 
   async _didTapInputFinish(): Promise<void> {
@@ -181,17 +192,42 @@ export class _JLGamePageState extends ScreenState {
       return;
     }
     this._controller.clear();
-    // The verdict is painted first: the dialog's close and the board's redraw cost a frame
-    // of their own, so they follow it.
     const route = this.navigator.top;
     const chain = this._chain;
-    afterPaint(() => this._closeInput(route, entry, chain));
-    // The converter may have failed to arrive (a bad network at the start): try again.
-    if (!pinyinLoaded()) {
-      await loadPinyin().catch(() => {});
-      if (!this.mounted) return;
-      this.setState(() => this._setPinyin());
+    // The verdict, or the spinner of the question to the dictionary, is painted first: the
+    // dialog's close and the board's redraw cost a frame of their own, so they follow it.
+    const thenClose = () => afterPaint(() => this._closeInput(route, entry, chain));
+    if (!pinyinReady([entry, this._idiom])) {
+      const loaded = pinyinLoaded();
+      if (!(await this._readings(entry, this._idiom))) return;
+      if (chain !== this._chain) return thenClose();
+      // The converter may have failed to arrive (a bad network at the start) and come only now.
+      if (!loaded) this.setState(() => this._setPinyin());
     }
+    const sound = this._judgeSound(entry);
+    if (sound !== true) {
+      if (sound !== undefined) this._showResult(false, entry, sound);
+      return thenClose();
+    }
+    const reach = new Reach();
+    const asked = JLService.shared.lookover(entry, reach);
+    // Should it be taken, it is drawn in its own font at once.
+    void prepareIdiomCell(entry);
+    Loading.shared.show();
+    thenClose();
+    const known = await asked;
+    Loading.shared.dismiss();
+    // A verdict on an idiom that is no longer current is dropped.
+    if (!this.mounted || chain !== this._chain) return;
+    if (!reach.reached) this._showUnreached(entry);
+    else this._showResult(known, entry, known ? undefined : unknownReason(entry));
+  }
+
+  /**
+   * Whether `entry` begins with the sound the current idiom ends with: true, or why not;
+   * undefined when the converter cannot read them.
+   */
+  _judgeSound(entry: string): true | string | undefined {
     const first = entry[0]!;
     const last = this._idiom.slice(-1);
     let p1: string;
@@ -205,23 +241,12 @@ export class _JLGamePageState extends ScreenState {
       c1 = readingInContext(entry, 0);
       c2 = tailInContext(this._idiom);
     } catch {
-      return;
+      return undefined;
     }
     // By sound in context, or by first readings: nothing the plain rule takes is turned down.
-    if (p1 !== p2 && c1 !== c2) {
-      this._showResult(false, entry, soundReason(first, c1, c2));
-      console.debug(`input: ${first}, p: ${p1}, start: ${last}, p: ${p2}`);
-      return;
-    }
-    const reach = new Reach();
-    const asked = JLService.shared.lookover(entry, reach);
-    Loading.shared.show();
-    const known = await asked;
-    Loading.shared.dismiss();
-    // A verdict on an idiom that is no longer current is dropped.
-    if (!this.mounted || chain !== this._chain) return;
-    if (!reach.reached) this._showUnreached(entry);
-    else this._showResult(known, entry, known ? undefined : unknownReason(entry));
+    if (p1 === p2 || c1 === c2) return true;
+    console.debug(`input: ${first}, p: ${p1}, start: ${last}, p: ${p2}`);
+    return soundReason(first, c1, c2);
   }
 
   /**
@@ -431,6 +456,16 @@ export class _JLGamePageState extends ScreenState {
     this._didTapHelpClose();
   }
 
+  /**
+   * Gets the converter ready to read `texts` at once, as the board and the judging need
+   * (ask only when `pinyinReady` says no: this always waits); a converter that cannot be
+   * had leaves them without readings. False once the screen has gone.
+   */
+  async _readings(...texts: string[]): Promise<boolean> {
+    await preparePinyin(texts).catch(() => {});
+    return this.mounted;
+  }
+
   /** Makes `idiom` current: its tail pinyin, and nothing of the old idiom kept. */
   _setIdiom(idiom: string): void {
     this._idiom = idiom;
@@ -440,8 +475,15 @@ export class _JLGamePageState extends ScreenState {
 
   /** The tail pinyin of `_idiom`, as the idiom reads it, or "" when the converter cannot give it. */
   _setPinyin(): void {
+    const idiom = this._idiom;
+    if (idiom !== '' && pinyinLoaded() && !pinyinReady([idiom])) {
+      // Read by the converter's worker, it shows as soon as the reading comes.
+      void this._readings(idiom).then((mounted) => {
+        if (mounted && idiom === this._idiom && pinyinReady([idiom])) this.setState(() => this._setPinyin());
+      });
+    }
     try {
-      this._pinyin = tailInContext(this._idiom);
+      this._pinyin = tailInContext(idiom);
     } catch {
       this._pinyin = '';
     }

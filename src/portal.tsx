@@ -1,7 +1,8 @@
 import { FramedButton } from './dialogs';
 import { JLPlayer } from './player';
+import { prepareIdiomCell } from './idiomcell';
 import { JLService } from './service';
-import { loadPinyin } from './platform/pinyin';
+import { loadPinyin, preparePinyin } from './platform/pinyin';
 import { Screen, ScreenState } from './toolkit/screen';
 import './portal.css';
 
@@ -28,7 +29,10 @@ export class _JLPortalPageState extends ScreenState {
   }
 
   async _loadWord(): Promise<void> {
-    await JLService.shared.preloadOne();
+    const word = await JLService.shared.preloadOne();
+    // The game's first drawing shows the word in its font, and its tail pinyin.
+    void prepareIdiomCell(word);
+    await preparePinyin([word]).catch(() => {});
   }
 
   _didTapStart(): void {

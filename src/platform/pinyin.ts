@@ -1,17 +1,84 @@
-// Toneless pinyin, with "v" for ü, on pinyin-pro. The library is large, so it loads in
-// its own chunk: started while the start screen shows, awaited only if it is late.
+// Toneless pinyin, with "v" for ü, on pinyin-pro. The library is large and slow to start,
+// so it runs in a worker where the page has one, else in the page in a chunk of its own;
+// it is started while the start screen shows. Readings the worker gave are kept here, so
+// that asking for them again, as the board does, needs no round trip.
+import { readingsOf, type PinyinReply, type PinyinRequest, type Readings } from './pinyin_readings';
 
-type Convert = (text: string) => string[];
+interface Backend {
+  /** Converts in this thread at once; undefined for a worker. */
+  convert?: (texts: readonly string[]) => Readings;
+  ask(texts: string[]): Promise<Readings>;
+}
 
-let _convert: Convert | undefined;
-let _inContext: Convert | undefined;
+let _backend: Backend | undefined;
 let _loading: Promise<void> | undefined;
 
+/** Readings kept: every character seen, and the texts last asked for. */
+const _first = new Map<string, string>();
+const _context = new Map<string, string[]>();
+const CONTEXTS_KEPT = 256;
+
+function keep(texts: readonly string[], readings: Readings): void {
+  for (const [unit, reading] of readings.first) _first.set(unit, reading);
+  texts.forEach((text, i) => {
+    _context.delete(text);
+    _context.set(text, readings.context[i]!);
+  });
+  for (const oldest of _context.keys()) {
+    if (_context.size <= CONTEXTS_KEPT) break;
+    _context.delete(oldest);
+  }
+}
+
+function inPage(): Promise<Backend> {
+  return import('pinyin-pro').then(({ pinyin }) => {
+    const convert = (texts: readonly string[]) => readingsOf(pinyin, texts);
+    return { convert, ask: async (texts) => convert(texts) };
+  });
+}
+
+function inWorker(): Promise<Backend> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(new URL('./pinyin_worker.ts', import.meta.url), { type: 'module' });
+    const pending = new Map<number, { resolve: (r: Readings) => void; reject: (e: Error) => void }>();
+    let nextId = 0;
+    const backend: Backend = {
+      ask: (texts) =>
+        new Promise((resolve, reject) => {
+          const id = ++nextId;
+          pending.set(id, { resolve, reject });
+          worker.postMessage({ id, texts } satisfies PinyinRequest);
+        }),
+    };
+    worker.addEventListener('message', (event: MessageEvent<PinyinReply>) => {
+      const reply = event.data;
+      if ('ready' in reply) return resolve(backend);
+      const waiting = pending.get(reply.id);
+      pending.delete(reply.id);
+      if ('error' in reply) waiting?.reject(new Error(reply.error));
+      else waiting?.resolve(reply.readings);
+    });
+    worker.addEventListener('error', (event) => {
+      // A worker that failed to load or broke: whatever waits on it fails, and the next
+      // load starts afresh.
+      event.preventDefault();
+      worker.terminate();
+      const error = new Error(`pinyin worker: ${event.message || 'failed'}`);
+      for (const waiting of pending.values()) waiting.reject(error);
+      pending.clear();
+      if (_backend === backend) {
+        _backend = undefined;
+        _loading = undefined;
+      }
+      reject(error);
+    });
+  });
+}
+
 export function loadPinyin(): Promise<void> {
-  return (_loading ??= import('pinyin-pro').then(
-    ({ pinyin }) => {
-      _convert = (ch) => pinyin(ch, { toneType: 'none', v: true, type: 'array', multiple: true });
-      _inContext = (text) => pinyin(text, { toneType: 'none', v: true, type: 'array' });
+  return (_loading ??= (typeof Worker === 'function' ? inWorker().catch(() => inPage()) : inPage()).then(
+    (backend) => {
+      _backend = backend;
     },
     (error: unknown) => {
       // A load that failed (no network) is tried again by the next caller.
@@ -22,7 +89,27 @@ export function loadPinyin(): Promise<void> {
 }
 
 export function pinyinLoaded(): boolean {
-  return _convert !== undefined;
+  return _backend !== undefined;
+}
+
+/** Whether the readings of `texts` can be had at once. */
+export function pinyinReady(texts: readonly string[]): boolean {
+  if (!_backend) return false;
+  if (_backend.convert) return true;
+  return texts.every((text) => {
+    if (!_context.has(text)) return false;
+    for (let i = 0; i < text.length; i++) if (isChinese(text[i]!) && !_first.has(text[i]!)) return false;
+    return true;
+  });
+}
+
+/** Makes the readings of `texts` ready; loads the converter first when it has not been. */
+export async function preparePinyin(texts: readonly string[]): Promise<void> {
+  if (pinyinReady(texts)) return;
+  await loadPinyin();
+  const backend = _backend!;
+  if (backend.convert) return;
+  keep(texts, await backend.ask([...texts]));
 }
 
 const CJK_FIRST = 0x4e00;
@@ -39,24 +126,48 @@ function isChinese(ch: string): boolean {
   return (code >= CJK_FIRST && code <= CJK_LAST) || ch === '〇';
 }
 
-function character(ch: string, convert: Convert): string {
+function notReady(): Error {
+  return new Error(_backend ? 'pinyin is not prepared for this text' : 'pinyin is not loaded yet');
+}
+
+function firstReading(ch: string): string {
+  const backend = _backend;
+  if (!backend) throw notReady();
+  let reading = _first.get(ch);
+  if (reading === undefined) {
+    if (!backend.convert) throw notReady();
+    reading = backend.convert([ch]).first[0]?.[1] ?? '';
+  }
+  return reading;
+}
+
+function character(ch: string): string {
   if (!isChinese(ch)) return ch;
-  const reading = convert(ch)[0];
+  const reading = firstReading(ch);
   // The library hands an unknown character back as it is.
   if (!reading || reading === ch) throw new NoReadingError(ch);
   return reading;
 }
 
+function contextReadings(text: string): string[] {
+  const backend = _backend;
+  if (!backend) throw notReady();
+  const kept = _context.get(text);
+  if (kept) return kept;
+  if (!backend.convert) throw notReady();
+  return backend.convert([text]).context[0]!;
+}
+
 /**
  * The pinyin of a text, one syllable per UTF-16 unit separated by a space: a Chinese
  * character gives its first reading, anything else itself. Throws for a Chinese
- * character without a reading, and before the library has loaded.
+ * character without a reading, and before the library has loaded or, in a worker, the
+ * text been prepared.
  */
 export function toPinyin(text: string): string {
   if (text === '') return '';
-  const convert = _convert;
-  if (!convert) throw new Error('pinyin is not loaded yet');
-  return Array.from({ length: text.length }, (_, i) => character(text[i]!, convert)).join(' ');
+  if (!_backend) throw notReady();
+  return Array.from({ length: text.length }, (_, i) => character(text[i]!)).join(' ');
 }
 
 /** The pinyin of an idiom's last character (its last UTF-16 unit), by its first reading. */
@@ -71,13 +182,12 @@ export function tailPinyin(idiom: string): string {
 export function readingInContext(text: string, index: number): string {
   const ch = text[index];
   if (ch === undefined) return '';
-  const inContext = _inContext;
-  if (!inContext || !_convert) throw new Error('pinyin is not loaded yet');
+  if (!_backend) throw notReady();
   if (!isChinese(ch)) return ch;
-  const readings = inContext(text);
+  const readings = contextReadings(text);
   // One reading a character; a text the converter splits otherwise falls back to the first reading.
   const reading = readings.length === text.length ? readings[index] : undefined;
-  if (!reading || reading === ch) return character(ch, _convert);
+  if (!reading || reading === ch) return character(ch);
   return reading;
 }
 
