@@ -31,15 +31,21 @@ const INSTRUMENT = () => {
   document.addEventListener('pointerup', () => (w.released = performance.now()), { capture: true });
 };
 
-/** Resolves, in the page, with the time from the last release to the frame after `ready` first holds. */
+/**
+ * Resolves, in the page, with the time from the last release to the paint of the first
+ * frame in which `ready` holds: a task posted from that frame's callbacks runs once the
+ * frame has been painted.
+ */
 function paintedAfterRelease(page: Page, ready: string): Promise<number> {
   // As a text: the bench's loader would wrap functions in helpers the page lacks.
   return page.evaluate(`new Promise((resolve) => {
+    const painted = new MessageChannel();
+    painted.port1.onmessage = () => resolve(performance.now() - window.released);
     const step = () => {
-      if (window.released && (${ready})) requestAnimationFrame(() => resolve(performance.now() - window.released));
+      if (window.released && (${ready})) painted.port2.postMessage(0);
       else requestAnimationFrame(step);
     };
-    step();
+    requestAnimationFrame(step);
   })`) as Promise<number>;
 }
 
@@ -67,12 +73,14 @@ async function run(throttle: number): Promise<Figures> {
 
   await page.addInitScript(INSTRUMENT);
   await page.goto(base);
-  const start = page.getByRole('button', { name: '开始游戏' });
-  await start.waitFor({ timeout: 10_000 });
-  await page.waitForFunction(() => [...document.querySelectorAll('.tk-route')].every((el) => el.getAnimations().length === 0));
+  // Up to the first board the page is driven by plain expressions and a touch at a point:
+  // the test library's own page script is large, and its tasks would count as the game's.
+  const settled = "!!document.querySelector('.portal-start') && [...document.querySelectorAll('.tk-route')].every((el) => el.getAnimations().length === 0)";
+  while (!(await page.evaluate(settled))) await new Promise((resolve) => setTimeout(resolve, 100));
   await page.waitForTimeout(500);
+  const [x, y] = (await page.evaluate("(() => { const r = document.querySelector('.portal-start').getBoundingClientRect(); return [r.x + r.width / 2, r.y + r.height / 2]; })()")) as number[];
   const first = paintedAfterRelease(page, "document.querySelector('.board-idiom')?.textContent.trim() !== ''");
-  await start.tap();
+  await page.touchscreen.tap(x!, y!);
   figures.startToIdiom = await first;
   figures.longestTask = await page.evaluate(() => (window as unknown as { longest: number }).longest);
   await page.waitForTimeout(1000);
