@@ -1,4 +1,5 @@
 import type { JSX } from 'preact';
+import { loadFontsFor } from './fonts';
 
 export const MAX_FONT = 40;
 export const MIN_FONT = 12;
@@ -28,16 +29,61 @@ export function fitFontSize(fits: (size: number) => boolean, scale = 1, min = MI
   return fitted ? { size: high * scale, clipped: false } : { size: min * scale, clipped: true };
 }
 
+/** The code points a face's `unicode-range` covers, as inclusive pairs; everything for none given. */
+export function unicodeRanges(range: string): [number, number][] {
+  if (range.trim() === '') return [[0, 0x10ffff]];
+  return range.split(',').map((part) => {
+    const spec = part.trim().replace(/^u\+/i, '');
+    const [from, to = from] = spec.includes('?') ? [spec.replace(/\?/g, '0'), spec.replace(/\?/g, 'F')] : spec.split('-');
+    return [parseInt(from!, 16), parseInt(to!, 16)];
+  });
+}
+
 // Measuring lays text out in one hidden element; results are kept by text and box, so a
-// redraw that changes nothing costs no layout. New fonts change metrics: forget them then.
-// A long game sees many texts, so the oldest are forgotten past a bound.
+// redraw that changes nothing costs no layout. A face that arrives changes the metrics of
+// the characters it covers: what was measured with any of them is forgotten then. A long
+// game sees many texts, so the oldest are forgotten past a bound.
 const CACHE_LIMIT = 256;
-const _cache = new Map<string, Fit>();
+const _cache = new Map<string, { text: string; fit: Fit }>();
 let _probe: HTMLDivElement | undefined;
+
+// Parsed once a face, sorted, for a search by halves.
+const _faceRanges = new WeakMap<FontFace, [number, number][]>();
+
+function rangesOf(face: FontFace): [number, number][] {
+  let ranges = _faceRanges.get(face);
+  if (!ranges) _faceRanges.set(face, (ranges = unicodeRanges(face.unicodeRange).sort((a, b) => a[0] - b[0])));
+  return ranges;
+}
+
+function covers(ranges: [number, number][], code: number): boolean {
+  let low = 0;
+  let high = ranges.length - 1;
+  while (low <= high) {
+    const mid = (low + high) >> 1;
+    const [from, to] = ranges[mid]!;
+    if (code < from) high = mid - 1;
+    else if (code > to) low = mid + 1;
+    else return true;
+  }
+  return false;
+}
+
+function forgetCovered(faces: readonly FontFace[]): void {
+  const sets = faces.map(rangesOf);
+  const covered = (text: string) => {
+    for (const ch of text) {
+      const code = ch.codePointAt(0)!;
+      if (sets.some((ranges) => covers(ranges, code))) return true;
+    }
+    return false;
+  };
+  for (const [key, { text }] of _cache) if (covered(text)) _cache.delete(key);
+}
 
 function probe(): HTMLDivElement {
   if (_probe?.isConnected) return _probe;
-  if (!_probe) document.fonts?.addEventListener?.('loadingdone', () => _cache.clear());
+  if (!_probe) document.fonts?.addEventListener?.('loadingdone', (event) => forgetCovered((event as FontFaceSetLoadEvent).fontfaces ?? []));
   _probe = document.createElement('div');
   _probe.className = 'tk-fit-probe';
   _probe.setAttribute('aria-hidden', 'true');
@@ -53,13 +99,9 @@ function probe(): HTMLDivElement {
  * measuring and it is never measured in a stand-in face first.
  */
 export function prepareFit(text: string, width: number, height: number): Promise<void> {
-  if (typeof document === 'undefined' || !document.fonts || text === '') return Promise.resolve();
-  const style = getComputedStyle(probe());
+  if (typeof document === 'undefined' || text === '') return Promise.resolve();
   const idle = (run: () => void) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(run) : setTimeout(run, 0));
-  return document.fonts.load(`${MAX_FONT}px ${style.fontFamily}`, text).then(
-    () => new Promise<void>((resolve) => idle(() => resolve(void measureFit(text, width, height)))),
-    () => {},
-  );
+  return loadFontsFor(text, MAX_FONT).then(() => new Promise<void>((resolve) => idle(() => resolve(void measureFit(text, width, height)))));
 }
 
 let _scale: number | undefined;
@@ -79,9 +121,11 @@ export function textScale(): number {
 }
 
 export function measureFit(text: string, width: number, height: number, scale = textScale()): Fit {
+  // Nothing to lay out fits at any size; measuring it would only force a layout.
+  if (text === '') return { size: MAX_FONT * scale, clipped: false };
   const key = `${width}x${height}@${scale}:${text}`;
   const known = _cache.get(key);
-  if (known) return known;
+  if (known) return known.fit;
   const el = probe();
   el.style.width = `${width}px`;
   el.textContent = text;
@@ -90,7 +134,7 @@ export function measureFit(text: string, width: number, height: number, scale = 
     return el.scrollHeight <= height && el.scrollWidth <= width;
   }, scale);
   if (_cache.size >= CACHE_LIMIT) _cache.delete(_cache.keys().next().value!);
-  _cache.set(key, fit);
+  _cache.set(key, { text, fit });
   return fit;
 }
 

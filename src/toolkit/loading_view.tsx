@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useReducer, useRef } from 'preact/hooks';
 import closeSvg from '@material-design-icons/svg/filled/close.svg?raw';
 import starSvg from '@material-design-icons/svg/filled/star.svg?raw';
+import { loadFontsFor } from './fonts';
 import { Icon } from './icon';
 import { Loading, LOADING_FADE_MS } from './loading';
 
@@ -62,10 +63,7 @@ export function warmToasts(messages: readonly string[], details: readonly string
     }
     // Where the toasts are drawn, so that it takes the app's fonts.
     (document.querySelector('.tk-app') ?? document.body).append(box);
-    const fonts = [...box.children].map((el) => {
-      const style = getComputedStyle(el);
-      return document.fonts?.load(`${style.fontSize} ${style.fontFamily}`, el.textContent ?? '').catch(() => []);
-    });
+    const fonts = [...box.children].map((el) => loadFontsFor(el.textContent ?? '', parseFloat(getComputedStyle(el).fontSize)));
     // Laid out again once the parts have come, in their own faces.
     void Promise.all(fonts).then(() =>
       requestIdleCallback(() => {

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { fitFontSize } from '../../src/toolkit/fit_text';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fitFontSize, unicodeRanges } from '../../src/toolkit/fit_text';
 
 // A model of text layout: square glyphs, lines broken at the box width, line height 1.25.
 function layout(chars: number, width: number, height: number) {
@@ -43,5 +43,43 @@ describe('fitting a text into its box', () => {
     expect(fitFontSize((size) => size <= 60, 1.5)).toEqual({ size: 60, clipped: false });
     expect(fitFontSize((size) => size <= 45, 1.5)).toEqual({ size: 45, clipped: false });
     expect(fitFontSize(() => false, 2)).toEqual({ size: 24, clipped: true });
+  });
+});
+
+describe('a face’s unicode-range', () => {
+  it.each([
+    ['U+4E0C', [[0x4e0c, 0x4e0c]]],
+    ['U+4E28-4E2A, u+20-7e', [[0x4e28, 0x4e2a], [0x20, 0x7e]]],
+    ['U+4E??', [[0x4e00, 0x4eff]]],
+    ['', [[0, 0x10ffff]]],
+  ])('%j covers %j', (range, pairs) => {
+    expect(unicodeRanges(range)).toEqual(pairs);
+  });
+});
+
+describe('fitted sizes kept', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('a face that arrives makes only the texts it covers be measured again', async () => {
+    const fonts = Object.assign(new EventTarget(), { load: async () => [] });
+    vi.stubGlobal('document', Object.assign(document, { fonts }));
+    vi.resetModules();
+    const { measureFit } = await import('../../src/toolkit/fit_text');
+    const measured: string[] = [];
+    const probe = () => document.querySelector<HTMLElement>('.tk-fit-probe')!;
+    const measure = (text: string) => {
+      measureFit(text, 160, 45, 1);
+      measured.push(probe().textContent ?? '');
+      probe().textContent = '';
+    };
+    measure('一言为定');
+    measure('Velmo');
+    measure('一言为定');
+    measure('Velmo');
+    expect(measured).toEqual(['一言为定', 'Velmo', '', '']);
+    fonts.dispatchEvent(Object.assign(new Event('loadingdone'), { fontfaces: [{ unicodeRange: 'U+4E00-4FFF, U+5B9A' }] }));
+    measure('一言为定');
+    measure('Velmo');
+    expect(measured.slice(4)).toEqual(['一言为定', '']);
   });
 });
