@@ -112,16 +112,18 @@ export function Reveal({ shown, fadeMs, slideMs, slideFrom, children }: { shown:
  */
 export function Shake({ shaking, cycleMs, degrees, children }: { shaking: boolean; cycleMs: number; degrees: number; children: ComponentChildren }) {
   const ref = useRef<HTMLDivElement>(null);
+  // Its own animation, kept: asking the element for its animations would force a style pass.
+  const run = useRef<Animation | undefined>(undefined);
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el?.animate) return;
-    el.getAnimations().forEach((a) => a.cancel());
-    if (shaking) {
-      el.animate(
-        [0, degrees, 0, -degrees, 0].map((d) => ({ transform: `rotate(${d}deg)` })),
-        { duration: cycleMs, iterations: Infinity, easing: 'linear' },
-      );
-    }
+    run.current?.cancel();
+    run.current = shaking
+      ? el.animate(
+          [0, degrees, 0, -degrees, 0].map((d) => ({ transform: `rotate(${d}deg)` })),
+          { duration: cycleMs, iterations: Infinity, easing: 'linear' },
+        )
+      : undefined;
   }, [shaking]);
   return (
     <div ref={ref} class="tk-shake" data-shaking={shaking ? 'true' : undefined}>
