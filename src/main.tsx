@@ -60,14 +60,18 @@ export function main(root: HTMLElement): void {
   const app = runApp(new MyApp().build(), root);
   // The title font, split by unicode range so that a page loads only the parts it uses:
   // its rules come after the splash's first frame, well before the start screen needs them.
-  afterPaint(() => void import('@chinese-fonts/ysbth/dist/优设标题黑/result.css'));
-  // The splash's second is idle: the dictionary's encoder is made then, in small steps.
-  warmGbk();
   onNativeBack(() => handleBack(app.navigator));
-  // Neither is waited for; a failure leaves the store closed and hints without videos.
-  void PXPrefs.shared.preload().catch(() => {});
-  void PXAdvertManager.shared.preload().catch(() => {});
-  registerServiceWorker();
+  // Loading the module and drawing the splash are one task; what can wait for the
+  // splash's first frame does, which keeps that task short on a slow phone.
+  afterPaint(() => {
+    void import('@chinese-fonts/ysbth/dist/优设标题黑/result.css');
+    // The splash's second is idle: the dictionary's encoder is made then, in small steps.
+    warmGbk();
+    // Neither is waited for; a failure leaves the store closed and hints without videos.
+    void PXPrefs.shared.preload().catch(() => {});
+    void PXAdvertManager.shared.preload().catch(() => {});
+    registerServiceWorker();
+  });
 }
 
 /** On the web, the app shell, font, logo and sounds are kept for use offline. */
