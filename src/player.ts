@@ -1,4 +1,5 @@
 import { AudioCache, AudioPlayer, OK } from './platform/audio';
+import { afterPaint } from './toolkit/frame';
 
 export const SOUNDS_PREFIX = 'assets/sounds/';
 const MUSIC = 'jlbgm.mp3';
@@ -8,13 +9,21 @@ export class JLPlayer {
   private readonly _player = new AudioPlayer();
   private readonly _cache = new AudioCache(SOUNDS_PREFIX);
 
-  /** Starts the music looping; returns at once. */
+  private _stopped = false;
+
+  /**
+   * Starts the music looping; returns at once. It starts after the frame in hand: loading
+   * a sound and starting an element cost more than a screen's first frame can spare.
+   */
   play(): void {
-    void (async () => {
-      const url = await this._cache.load(MUSIC);
-      this._player.setReleaseMode('loop');
-      await this._player.play(url);
-    })().catch(() => {});
+    afterPaint(() => {
+      if (this._stopped) return;
+      void (async () => {
+        const url = await this._cache.load(MUSIC);
+        this._player.setReleaseMode('loop');
+        await this._player.play(url);
+      })().catch(() => {});
+    });
   }
 
   /** Plays a file once on this channel's single player. */
@@ -30,10 +39,15 @@ export class JLPlayer {
     return (await (flag ? this._player.pause() : this._player.resume())) === OK;
   }
 
+  /** Stops for good: the channel is not used again. */
   async stop(): Promise<boolean> {
+    this._stopped = true;
     const code = await this._player.stop();
-    await this._player.release();
-    this._cache.clear();
+    // Freeing the element resets it; that too can wait for the frame in hand.
+    afterPaint(() => {
+      void this._player.release();
+      this._cache.clear();
+    });
     return code === OK;
   }
 

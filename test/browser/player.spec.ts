@@ -64,7 +64,9 @@ test('stop releases the element and revokes its copies', async ({ page }) => {
   await expect.poll(async () => (await music.element())?.src).toMatch(/^blob:/);
   const src = (await music.element())!.src;
   await music.call('stop');
-  expect(await music.element()).toBeNull();
+  // Silent at once; the element is freed once the frame in hand is drawn.
+  expect((await music.element())?.paused ?? true).toBe(true);
+  await expect.poll(() => music.element()).toBeNull();
   const stillThere = await page.evaluate((url) => fetch(url).then(() => true, () => false), src);
   expect(stillThere).toBe(false);
 });
