@@ -39,6 +39,8 @@ export const BROKEN_CHAIN = '哦嚯！断尾了，点刷新重新开始吧';
 /** No dictionary, live or offline, could be reached: not a verdict on anything. */
 export const NETWORK_TOAST = '网络不给力，请稍后再试';
 export const NEW_BEST = '新纪录！';
+/** Under the input cell. */
+export const BOARD_NOTE = '同音异字亦可';
 export const COPIED = '已复制到剪贴板';
 
 /** Why an entry was turned down, in the line under the toast. */
@@ -194,8 +196,8 @@ export class _JLGamePageState extends ScreenState {
     this._controller.clear();
     const route = this.navigator.top;
     const chain = this._chain;
-    // The verdict, or the spinner of the question to the dictionary, is painted first: the
-    // dialog's close and the board's redraw cost a frame of their own, so they follow it.
+    // A wrong sound's toast is painted first: the dialog's close and the board's redraw
+    // cost a frame of their own, so they follow it.
     const thenClose = () => afterPaint(() => this._closeInput(route, entry, chain));
     if (!pinyinReady([entry, this._idiom])) {
       const loaded = pinyinLoaded();
@@ -214,7 +216,9 @@ export class _JLGamePageState extends ScreenState {
     // Should it be taken, it is drawn in its own font at once.
     void prepareIdiomCell(entry);
     Loading.shared.show();
-    thenClose();
+    // The dictionary's answer is handled only after the frame that follows the tap, so
+    // the dialog closes in that frame, leaving the next to the verdict alone.
+    this._closeInput(route, entry, chain);
     const known = await asked;
     Loading.shared.dismiss();
     // A verdict on an idiom that is no longer current is dropped.
@@ -516,7 +520,7 @@ export class _JLGamePageState extends ScreenState {
           </TapArea>
           {this._buildArrow()}
           {this._buildInput()}
-          <div class="board-note">同音异字亦可</div>
+          <div class="board-note">{BOARD_NOTE}</div>
           <div class="board-foot" />
         </div>
       </div>

@@ -1,8 +1,10 @@
 import { FramedButton } from './dialogs';
 import { JLPlayer } from './player';
+import { BOARD_NOTE } from './game';
 import { prepareIdiomCell } from './idiomcell';
 import { JLService } from './service';
 import { loadPinyin, preparePinyin } from './platform/pinyin';
+import { loadFontsFor } from './toolkit/fonts';
 import { Screen, ScreenState } from './toolkit/screen';
 import './portal.css';
 
@@ -20,8 +22,10 @@ export class _JLPortalPageState extends ScreenState {
   override initState(): void {
     void this._loadWord();
     this._bgmPlayer.play();
-    // The game needs pinyin; fetch the converter while this screen shows.
+    // The game needs pinyin; fetch the converter while this screen shows, and the font
+    // parts of the board's own text.
     void loadPinyin().catch(() => {});
+    void loadFontsFor(BOARD_NOTE);
   }
 
   override dispose(): void {
@@ -35,8 +39,16 @@ export class _JLPortalPageState extends ScreenState {
     await preparePinyin([word]).catch(() => {});
   }
 
+  private _starting = false;
+
   _didTapStart(): void {
-    this.navigator.replaceAllNamed('/game');
+    if (this._starting) return;
+    this._starting = true;
+    // The tap is handled within a frame that is drawn at once; building the board in a
+    // task of its own keeps that frame, and the one that draws the board, short.
+    setTimeout(() => {
+      if (this.mounted) this.navigator.replaceAllNamed('/game');
+    }, 0);
   }
 
   build() {

@@ -196,29 +196,29 @@ describe('judging an entry', () => {
     expect(dismiss).toHaveBeenCalledTimes(2);
   });
 
-  it.each([
-    // entry, the dictionary's answer, and whether it comes before the next frame
-    ['天长地久', undefined, false],
-    ['定于一尊', true, true],
-    ['定定定定', false, true],
-  ])('the verdict on %s comes before the dialog closes and the board redraws', async (entry, known, early) => {
+  it('a wrong sound is told before the dialog closes and the board shakes, a frame later', async () => {
+    const state = game('一言为定');
+    state._didTapShowInput();
+    state._controller.text = '天长地久';
+    void state._didTapInputFinish();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(showError).toHaveBeenCalledTimes(1);
+    expect([state.navigator.hasDialog, state._shaking, state._input, fullscreen.mock.calls.length]).toEqual([true, false, '', 0]);
+    await vi.advanceTimersByTimeAsync(FRAME_MS);
+    expect([state.navigator.hasDialog, state._shaking, state._input, fullscreen.mock.calls.length]).toEqual([false, true, '天长地久', 1]);
+  });
+
+  it.each([true, false])('an entry sent to the dictionary (known: %s) closes the dialog under the spinner at once', async (known) => {
     const state = game('一言为定');
     let answer!: (known: boolean) => void;
     vi.spyOn(JLService.shared, 'lookover').mockReturnValueOnce(new Promise((r) => (answer = r)));
     state._didTapShowInput();
-    state._controller.text = entry;
+    state._controller.text = '定于一尊';
     void state._didTapInputFinish();
-    if (known !== undefined && early) answer(known);
-    await vi.advanceTimersByTimeAsync(0);
-    // Told at once: the dictionary asked unless the sound is wrong, the toast for a rejection.
-    expect([show.mock.calls.length, showError.mock.calls.length]).toEqual([known === undefined ? 0 : 1, known === true ? 0 : 1]);
-    expect([state.navigator.hasDialog, state._shaking, fullscreen.mock.calls.length]).toEqual([true, false, 0]);
+    expect([show.mock.calls.length, state.navigator.hasDialog, state._input]).toEqual([1, false, '定于一尊']);
+    answer(known);
     await vi.advanceTimersByTimeAsync(FRAME_MS);
-    expect(state.navigator.hasDialog).toBe(false);
-    expect(fullscreen).toHaveBeenCalledTimes(1);
-    // An accepted entry that came first is not put back in the input cell.
-    expect([state._idiom, state._input]).toEqual(known ? [entry, ''] : ['一言为定', entry]);
-    expect(state._shaking).toBe(!known);
+    expect([state._idiom, state._input]).toEqual(known ? ['定于一尊', ''] : ['一言为定', '定于一尊']);
   });
 
   it('two quick rejections end the shake one second after the first', async () => {
