@@ -50,9 +50,22 @@ export function cachedPack(urls = PACK_URLS, storage: CacheStorage | undefined =
 }
 
 /**
+ * Whether `body` is the file `url` names: the name ends in the first eight hex digits of
+ * its SHA-256. Undefined when the name carries no hash or the page cannot hash.
+ * Hashing runs off the main thread; reading the whole file to check it would not.
+ */
+export async function matchesName(url: string, body: ArrayBuffer): Promise<boolean | undefined> {
+  const named = /-([0-9a-f]{8})\.txt$/.exec(url)?.[1];
+  if (!named || !globalThis.crypto?.subtle) return undefined;
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', body));
+  const hex = [...digest.slice(0, 4)].map((b) => b.toString(16).padStart(2, '0')).join('');
+  return hex === named;
+}
+
+/**
  * Fetches this build's pack into Cache Storage, words first, and forgets any other
- * build's. A file that fails to arrive or to read is not kept; the next launch tries
- * again. Resolves to whether the whole pack is kept.
+ * build's. A file that fails to arrive, or is not the file its name stands for, is not
+ * kept; the next launch tries again. Resolves to whether the whole pack is kept.
  */
 export async function keepPack(urls = PACK_URLS, storage: CacheStorage | undefined = globalThis.caches, fetcher: typeof fetch = (...a) => fetch(...a)): Promise<boolean> {
   if (!storage) return false;
@@ -66,8 +79,10 @@ export async function keepPack(urls = PACK_URLS, storage: CacheStorage | undefin
     if (await cache.match(url)) continue;
     const response = await fetcher(url);
     if (!response.ok) return false;
-    const body = await response.text();
-    check(body);
+    const body = await response.arrayBuffer();
+    const hashed = await matchesName(url, body);
+    if (hashed === false) throw new Error(`${url}: not the file its name stands for`);
+    if (hashed === undefined) check(new TextDecoder().decode(body));
     await cache.put(url, new Response(body, { headers: { 'content-type': 'text/plain; charset=utf-8' } }));
   }
   return true;

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makePack } from '../../server/pack';
 import { writeMeanings, writeWords } from '../../src/dictionary/pack';
@@ -23,8 +24,16 @@ function memoryCaches() {
   return { storage, urls: () => [...caches.values()].flatMap((c) => [...c.keys()].map((u) => new URL(u).pathname)) };
 }
 
-const urls = { words: '/assets/words-00000001.txt', meanings: '/assets/meanings-00000001.txt' };
-const files: Record<string, string> = { [urls.words]: writeWords(['一言为定', '定于一尊']), [urls.meanings]: writeMeanings(['说话算数', '']) };
+/** A build's pack as the build names it: each name ends in its file's hash. */
+function pack(words: string[], meanings: string[]) {
+  const named = (kind: string, body: string) => `/assets/${kind}-${createHash('sha256').update(body).digest('hex').slice(0, 8)}.txt`;
+  const [w, m] = [writeWords(words), writeMeanings(meanings)];
+  return { urls: { words: named('words', w), meanings: named('meanings', m) }, bodies: [w, m] as const };
+}
+
+const built = pack(['一言为定', '定于一尊'], ['说话算数', '']);
+const urls = built.urls;
+const files: Record<string, string> = { [urls.words]: built.bodies[0], [urls.meanings]: built.bodies[1] };
 
 function server(broken: Record<string, 'missing' | 'refused' | 'garbage'> = {}) {
   return vi.fn(async (url: string | URL | Request) => {
@@ -50,9 +59,9 @@ describe('keeping the pack on the web', () => {
 
   it("forgets an older build's pack when this build's comes", async () => {
     const { storage, urls: kept } = memoryCaches();
-    const older = { words: '/assets/words-0000000a.txt', meanings: '/assets/meanings-0000000a.txt' };
-    files[older.words] = files[urls.words]!;
-    files[older.meanings] = files[urls.meanings]!;
+    const { urls: older, bodies } = pack(['一言为定'], ['说话算数']);
+    files[older.words] = bodies[0];
+    files[older.meanings] = bodies[1];
     await keepPack(older, storage, server());
     await keepPack(urls, storage, server());
     expect(kept()).toEqual([urls.words, urls.meanings]);
@@ -65,6 +74,20 @@ describe('keeping the pack on the web', () => {
     const fetcher = server();
     await expect(keepPack(urls, storage, fetcher)).resolves.toBe(true);
     expect(fetcher.mock.calls.map(([u]) => u)).toEqual([urls.meanings]);
+  });
+
+  it.each([
+    // a name without a hash is checked by reading the file
+    ['/assets/words.txt', writeWords(['一言为定']), true],
+    ['/assets/words.txt', '<html>oops</html>', false],
+    // one that has one, by the hash alone
+    [urls.words, files[urls.words]!, true],
+    [urls.words, writeWords(['一言为定', '定于一尊', '尊师重道']), false],
+  ])('keeps %s with %j: %s', async (url, body, kept) => {
+    const { storage } = memoryCaches();
+    const fetcher = vi.fn(async () => new Response(body));
+    const outcome = await keepPack({ words: url, meanings: url }, storage, fetcher).catch(() => false);
+    expect(outcome).toBe(kept);
   });
 
   it('does nothing on a page without Cache Storage', async () => {
