@@ -39,16 +39,8 @@ export class _JLPortalPageState extends ScreenState {
     await preparePinyin([word]).catch(() => {});
   }
 
-  private _starting = false;
-
   _didTapStart(): void {
-    if (this._starting) return;
-    this._starting = true;
-    // The tap is handled within a frame that is drawn at once; building the board in a
-    // task of its own keeps that frame, and the one that draws the board, short.
-    setTimeout(() => {
-      if (this.mounted) this.navigator.replaceAllNamed('/game');
-    }, 0);
+    this.navigator.replaceAllNamed('/game');
   }
 
   build() {

@@ -1,5 +1,5 @@
 import type { ComponentChildren, JSX } from 'preact';
-import { useState } from 'preact/hooks';
+import { useRef, useState } from 'preact/hooks';
 
 export interface TapAreaProps {
   onTap: () => void;
@@ -11,18 +11,75 @@ export interface TapAreaProps {
   children?: ComponentChildren;
 }
 
-/** A button-like area: highlighted while pressed, one handler for a completed tap. */
+// A finger's tap is taken when it lifts, not at the click the browser sends after it,
+// some milliseconds later and after the frame in hand. The touch's end is then cancelled,
+// so that no mouse events nor click follow: what the tap opened may lie under the finger
+// by now, and a mouse press there would take the focus from it. Where the end cannot be
+// cancelled, the click that follows is swallowed wherever it lands.
+const GHOST_CLICK_MS = 600;
+let _swallowUntil = 0;
+let _listening = false;
+
+function swallowNextClick(): void {
+  _swallowUntil = performance.now() + GHOST_CLICK_MS;
+  if (_listening) return;
+  _listening = true;
+  document.addEventListener(
+    'click',
+    (e) => {
+      if (performance.now() >= _swallowUntil) return;
+      _swallowUntil = 0;
+      e.preventDefault();
+      e.stopPropagation();
+    },
+    { capture: true },
+  );
+}
+
+function inside(el: Element, e: PointerEvent): boolean {
+  const box = el.getBoundingClientRect();
+  return e.clientX >= box.left && e.clientX <= box.right && e.clientY >= box.top && e.clientY <= box.bottom;
+}
+
+/**
+ * A button-like area: highlighted while pressed, one handler for a completed tap. A
+ * finger completes it on lifting inside the area; a mouse or a key, by a click.
+ */
 export function TapArea({ onTap, label, highlight, class: className, style, children }: TapAreaProps) {
   const [pressed, setPressed] = useState(false);
+  const down = useRef(false);
+  const tapped = useRef(false);
   return (
     <button
       type="button"
       class={`tk-tap${className ? ` ${className}` : ''}`}
       aria-label={label}
       style={{ ...style, background: pressed && highlight ? highlight : undefined }}
-      onPointerDown={() => setPressed(true)}
-      onPointerUp={() => setPressed(false)}
-      onPointerCancel={() => setPressed(false)}
+      onPointerDown={(e) => {
+        down.current = e.isPrimary;
+        tapped.current = false;
+        setPressed(true);
+      }}
+      onPointerUp={(e) => {
+        const lifted = down.current && e.pointerType !== 'mouse' && inside(e.currentTarget, e);
+        down.current = false;
+        setPressed(false);
+        if (!lifted) return;
+        tapped.current = true;
+        swallowNextClick();
+        onTap();
+      }}
+      onTouchEnd={(e) => {
+        if (!tapped.current) return;
+        tapped.current = false;
+        if (!e.cancelable) return;
+        e.preventDefault();
+        _swallowUntil = 0;
+      }}
+      onPointerCancel={() => {
+        down.current = false;
+        setPressed(false);
+      }}
       onPointerLeave={() => setPressed(false)}
       onClick={onTap}
     >

@@ -1,0 +1,82 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { TapArea } from '../../src/toolkit/tap';
+
+afterEach(cleanup);
+
+function areas() {
+  const first = vi.fn();
+  const second = vi.fn();
+  render(
+    <>
+      <TapArea label="first" onTap={first} />
+      <TapArea label="second" onTap={second} />
+    </>,
+  );
+  return { first, second, a: screen.getByRole('button', { name: 'first' }), b: screen.getByRole('button', { name: 'second' }) };
+}
+
+// happy-dom lays nothing out: every box is at 0,0 with no size.
+const at = (pointerType: string, clientX = 0) => ({ pointerType, isPrimary: true, clientX, clientY: 0 });
+
+describe('a tap area', () => {
+  it('takes a finger’s tap when it lifts, and swallows the click that follows wherever it lands', () => {
+    const { first, second, a, b } = areas();
+    fireEvent.pointerDown(a, at('touch'));
+    fireEvent.pointerUp(a, at('touch'));
+    expect(first).toHaveBeenCalledTimes(1);
+    // What the tap opened may be under the finger when the browser's click comes.
+    fireEvent.click(b);
+    expect([first.mock.calls.length, second.mock.calls.length]).toEqual([1, 0]);
+    // A click after that is a click of its own.
+    fireEvent.click(b);
+    expect(second).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a mouse, which taps by its click', 'mouse', 0],
+    ['a finger lifted outside the area', 'touch', 30],
+  ])('takes nothing at the release of %s, and lets a click through', (_name, pointerType, x) => {
+    const { first, a } = areas();
+    fireEvent.pointerDown(a, at(pointerType));
+    fireEvent.pointerUp(a, at(pointerType, x));
+    expect(first).not.toHaveBeenCalled();
+    fireEvent.click(a);
+    expect(first).toHaveBeenCalledTimes(1);
+  });
+
+  it('cancels the touch’s end after a tap, so that no mouse press nor click follows', () => {
+    const { first, a } = areas();
+    fireEvent.pointerDown(a, at('touch'));
+    fireEvent.pointerUp(a, at('touch'));
+    const end = new Event('touchend', { bubbles: true, cancelable: true });
+    a.dispatchEvent(end);
+    expect(end.defaultPrevented).toBe(true);
+    // Nothing left armed: a click after it, by a key say, is taken.
+    fireEvent.click(a);
+    expect(first).toHaveBeenCalledTimes(2);
+  });
+
+  it('takes no release whose press began elsewhere or was cancelled', () => {
+    const { first, a } = areas();
+    fireEvent.pointerUp(a, at('touch'));
+    fireEvent.pointerDown(a, at('touch'));
+    fireEvent.pointerCancel(a, at('touch'));
+    fireEvent.pointerUp(a, at('touch'));
+    expect(first).not.toHaveBeenCalled();
+  });
+
+  it('swallows a click only for a while after a tap', () => {
+    vi.useFakeTimers({ toFake: ['performance'] });
+    try {
+      const { first, a } = areas();
+      fireEvent.pointerDown(a, at('touch'));
+      fireEvent.pointerUp(a, at('touch'));
+      vi.advanceTimersByTime(700);
+      fireEvent.click(a);
+      expect(first).toHaveBeenCalledTimes(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
