@@ -12,6 +12,7 @@ import { CHROMIUM_ARGS, chromiumPath, isRoot } from '../test/browser/chromium.ts
 const PORT = 8793;
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const IDLE_S = 5;
+const TYPING_TO_TAP_MS = Number(process.env.BENCH_TYPING_TO_TAP_MS ?? 300);
 const base = `http://127.0.0.1:${PORT}`;
 
 const server = spawn('node', ['dist-server/main.js', '--port', String(PORT), '--access-log', 'off'], { stdio: ['ignore', 'pipe', 'inherit'], detached: true });
@@ -29,23 +30,41 @@ const INSTRUMENT = () => {
     for (const e of list.getEntries()) w.longest = Math.max(w.longest, e.duration);
   }).observe({ type: 'longtask', buffered: true });
   document.addEventListener('pointerup', () => (w.released = performance.now()), { capture: true });
+  // Marks the page's frame callbacks, so that a change can tell whether this frame paints
+  // it or the next: microtasks queued inside a callback, as an observer's, run before the mark is cleared.
+  const frame = window.requestAnimationFrame.bind(window);
+  const marked = window as unknown as { inFrame: boolean };
+  window.requestAnimationFrame = (callback) =>
+    frame((time) => {
+      marked.inFrame = true;
+      try {
+        callback(time);
+      } finally {
+        queueMicrotask(() => (marked.inFrame = false));
+      }
+    });
 };
 
 /**
- * Resolves, in the page, with the time from the last release to the paint of the first
- * frame in which `ready` holds: a task posted from that frame's callbacks runs once the
- * frame has been painted.
+ * Resolves, in the page, with the time from the last release to the paint of the frame
+ * that first shows `ready` holding: a change made in a frame's callbacks is painted in
+ * that frame, any other in the next; a task posted from a frame's callbacks runs once
+ * the frame has been painted. It does not wait for the frame to be presented, nor for
+ * opacity to rise from 0 where the change fades in.
  */
 function paintedAfterRelease(page: Page, ready: string): Promise<number> {
   // As a text: the bench's loader would wrap functions in helpers the page lacks.
   return page.evaluate(`new Promise((resolve) => {
-    const painted = new MessageChannel();
-    painted.port1.onmessage = () => resolve(performance.now() - window.released);
-    const step = () => {
-      if (window.released && (${ready})) painted.port2.postMessage(0);
-      else requestAnimationFrame(step);
+    // Ahead of the page's own tasks, some of which wait for the same paint.
+    const afterPaint = () => scheduler.postTask(() => resolve(performance.now() - window.released), { priority: 'user-blocking' });
+    const check = () => {
+      if (!window.released || !(${ready})) return;
+      observer.disconnect();
+      if (window.inFrame) afterPaint();
+      else requestAnimationFrame(afterPaint);
     };
-    requestAnimationFrame(step);
+    const observer = new MutationObserver(check);
+    observer.observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true });
   })`) as Promise<number>;
 }
 
@@ -79,7 +98,7 @@ async function run(throttle: number): Promise<Figures> {
   while (!(await page.evaluate(settled))) await new Promise((resolve) => setTimeout(resolve, 100));
   await page.waitForTimeout(500);
   const [x, y] = (await page.evaluate("(() => { const r = document.querySelector('.portal-start').getBoundingClientRect(); return [r.x + r.width / 2, r.y + r.height / 2]; })()")) as number[];
-  const first = paintedAfterRelease(page, "document.querySelector('.board-idiom')?.textContent.trim() !== ''");
+  const first = paintedAfterRelease(page, "(document.querySelector('.board-idiom')?.textContent ?? '').trim() !== ''");
   await page.touchscreen.tap(x!, y!);
   figures.startToIdiom = await first;
   figures.longestTask = await page.evaluate(() => (window as unknown as { longest: number }).longest);
@@ -96,6 +115,8 @@ async function run(throttle: number): Promise<Figures> {
   const answer = async (entry: string, ready: string) => {
     await page.getByRole('button', { name: /^输入成语/ }).tap();
     await page.getByRole('textbox', { name: '输入成语' }).fill(entry);
+    // A player's finger takes at least this long from the keyboard to 完成.
+    await page.waitForTimeout(TYPING_TO_TAP_MS);
     const painted = paintedAfterRelease(page, ready);
     await page.getByRole('button', { name: '完成' }).tap();
     return painted;
@@ -110,10 +131,12 @@ async function run(throttle: number): Promise<Figures> {
   figures.valid = await answer('定于一尊', "document.querySelector('.board-idiom').textContent.includes('定于一尊')");
   const request = await page.evaluate(() => {
     const e = performance.getEntriesByType('resource').filter((r) => r.name.includes('/chaxun.php?q=')).at(-1) as PerformanceResourceTiming;
-    return { start: e.startTime - (window as unknown as { released: number }).released, fetch: e.responseEnd - e.startTime };
+    const released = (window as unknown as { released: number }).released;
+    return { start: e.startTime - released, fetch: e.responseEnd - e.startTime };
   });
   figures.requestStart = request.start;
   figures.fetch = request.fetch;
+  figures.longestAll = await page.evaluate(() => (window as unknown as { longest: number }).longest);
   await context.close();
   return figures;
 }
@@ -140,6 +163,7 @@ const rows: [string, (f: Figures) => number, number, string][] = [
   ['release → dictionary request started, ms', (f) => f.requestStart, 0, '≤ 2'],
   ['tap 开始游戏 → first idiom painted, ms', (f) => f.startToIdiom, 0, '≤ 30 at 1x, ≤ 120 at 4x'],
   ['longest task, load to first board, ms', (f) => f.longestTask, 0, '≤ 50 at 4x'],
+  ['  and through the answers above, ms', (f) => f.longestAll, 0, ''],
 ];
 console.log(`${'figure'.padEnd(46)} ${'1x'.padEnd(20)} ${'4x'.padEnd(20)} goal`);
 for (const [name, pick, digits, goal] of rows) {
