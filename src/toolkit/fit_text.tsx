@@ -12,21 +12,45 @@ export interface Fit {
 
 /**
  * The largest whole size that fits: `max` when it fits, else a bisection over the whole
- * sizes `min`..`max`, else `min`, clipped. `fits` takes a size already scaled.
+ * sizes `min`..`max`, else `min`, clipped. `fits` takes a size already scaled. `guess`,
+ * asked once `max` has failed, names the likely answer: it and its neighbour are tried
+ * first, which leaves the bisection nothing or little to do.
  */
-export function fitFontSize(fits: (size: number) => boolean, scale = 1, min = MIN_FONT, max = MAX_FONT): Fit {
+export function fitFontSize(fits: (size: number) => boolean, scale = 1, min = MIN_FONT, max = MAX_FONT, guess?: () => number | undefined): Fit {
   if (fits(max * scale)) return { size: max * scale, clipped: false };
   let low = min;
   let high = max;
   let fitted = false;
-  while (low <= high) {
-    const mid = Math.floor((low + high) / 2);
-    if (fits(mid * scale)) {
+  const tryAt = (size: number) => {
+    if (fits(size * scale)) {
       fitted = true;
-      low = mid + 1;
-    } else high = mid - 1;
+      low = size + 1;
+    } else high = size - 1;
+  };
+  const likely = guess?.();
+  if (likely !== undefined && Number.isInteger(likely) && likely >= low && likely < max) {
+    tryAt(likely);
+    const next = low > likely ? likely + 1 : likely - 1;
+    if (next >= low && next <= high) tryAt(next);
   }
+  while (low <= high) tryAt(Math.floor((low + high) / 2));
   return fitted ? { size: high * scale, clipped: false } : { size: min * scale, clipped: true };
+}
+
+/**
+ * The size at which `el`'s text, laid out at `size`, would just fill a `width` x `height`
+ * box on one line, as a whole size before the scale; undefined when it takes lines.
+ */
+function oneLineGuess(el: HTMLElement, size: number, width: number, height: number, scale: number): number | undefined {
+  const range = document.createRange();
+  range.selectNodeContents(el);
+  const lines = [...range.getClientRects()];
+  if (lines.length === 0) return undefined;
+  const natural = lines.reduce((sum, line) => sum + line.width, 0);
+  const lineHeight = el.scrollHeight / lines.length;
+  if (natural <= 0 || lineHeight <= 0) return undefined;
+  // Metrics grow with the size: a text that is w wide at s is w * t / s wide at t.
+  return Math.floor(Math.min((size * width) / natural, (size * height) / lineHeight) / scale);
 }
 
 /** The code points a face's `unicode-range` covers, as inclusive pairs; everything for none given. */
@@ -129,10 +153,20 @@ export function measureFit(text: string, width: number, height: number, scale = 
   const el = probe();
   el.style.width = `${width}px`;
   el.textContent = text;
-  const fit = fitFontSize((size) => {
-    el.style.fontSize = `${size}px`;
-    return el.scrollHeight <= height && el.scrollWidth <= width;
-  }, scale);
+  let guess: number | undefined;
+  const fit = fitFontSize(
+    (size) => {
+      el.style.fontSize = `${size}px`;
+      const fits = el.scrollHeight <= height && el.scrollWidth <= width;
+      // Taken from the first layout, at the largest size, while it is still current.
+      if (!fits && guess === undefined && size === MAX_FONT * scale) guess = oneLineGuess(el, size, width, height, scale);
+      return fits;
+    },
+    scale,
+    MIN_FONT,
+    MAX_FONT,
+    () => guess,
+  );
   if (_cache.size >= CACHE_LIMIT) _cache.delete(_cache.keys().next().value!);
   _cache.set(key, { text, fit });
   return fit;

@@ -83,3 +83,28 @@ describe('fitted sizes kept', () => {
     expect(measured.slice(4)).toEqual(['一言为定', '']);
   });
 });
+
+describe('a likely size', () => {
+  it.each([
+    // the largest size that fits, the guess, the sizes tried
+    [34, 34, [40, 34, 35]],
+    [34, 35, [40, 35, 34]],
+    [34, 20, [40, 20, 21, 31, 36, 33, 34, 35]],
+    [34, undefined, [40, 26, 33, 37, 35, 34]],
+    [34, 40, [40, 26, 33, 37, 35, 34]],
+  ])('with %i fitting and a guess of %s, tries %j and still finds it', (largest, guess, tried) => {
+    const sizes: number[] = [];
+    const fit = fitFontSize(
+      (size) => {
+        sizes.push(size);
+        return size <= largest;
+      },
+      1,
+      12,
+      40,
+      () => guess,
+    );
+    expect(fit).toEqual({ size: largest, clipped: false });
+    expect(sizes).toEqual(tried);
+  });
+});
