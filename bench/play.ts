@@ -30,18 +30,29 @@ const INSTRUMENT = () => {
     for (const e of list.getEntries()) w.longest = Math.max(w.longest, e.duration);
   }).observe({ type: 'longtask', buffered: true });
   document.addEventListener('pointerup', () => (w.released = performance.now()), { capture: true });
-  // Marks the page's frame callbacks, so that a change can tell whether this frame paints
-  // it or the next: microtasks queued inside a callback, as an observer's, run before the mark is cleared.
+  // What ran in each long frame, for BENCH_LONG_FRAMES.
+  const frames: string[] = [];
+  (window as unknown as { longFrames: string[] }).longFrames = frames;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries() as (PerformanceEntry & { scripts: { invoker: string; sourceFunctionName: string; sourceURL: string; duration: number }[] })[]) {
+      const scripts = e.scripts.map((x) => `${x.invoker} ${x.sourceFunctionName} ${x.sourceURL.split('/').pop()} ${Math.round(x.duration)} ms`);
+      if (e.duration > 50) frames.push(`at ${Math.round(e.startTime)} ms, ${Math.round(e.duration)} ms: ${scripts.join('; ') || 'no script'}`);
+    }
+  }).observe({ type: 'long-animation-frame', buffered: true });
+  // Marks a frame from its first callback until it has been painted, so that a change can
+  // tell whether this frame paints it or the next; a render the callbacks only queue, and
+  // an observer's microtasks, fall within the mark.
   const frame = window.requestAnimationFrame.bind(window);
   const marked = window as unknown as { inFrame: boolean };
+  const painted = new MessageChannel();
+  painted.port1.onmessage = () => (marked.inFrame = false);
   window.requestAnimationFrame = (callback) =>
     frame((time) => {
-      marked.inFrame = true;
-      try {
-        callback(time);
-      } finally {
-        queueMicrotask(() => (marked.inFrame = false));
+      if (!marked.inFrame) {
+        marked.inFrame = true;
+        painted.port2.postMessage(0);
       }
+      callback(time);
     });
 };
 
@@ -137,6 +148,7 @@ async function run(throttle: number): Promise<Figures> {
   figures.requestStart = request.start;
   figures.fetch = request.fetch;
   figures.longestAll = await page.evaluate(() => (window as unknown as { longest: number }).longest);
+  if (process.env.BENCH_LONG_FRAMES) console.log(`${throttle}x:`, await page.evaluate(() => (window as unknown as { longFrames: string[] }).longFrames));
   await context.close();
   return figures;
 }
