@@ -2,7 +2,8 @@
 // so it runs in a worker where the page has one, else in the page in a chunk of its own;
 // it is started while the start screen shows. Readings the worker gave are kept here, so
 // that asking for them again, as the board does, needs no round trip.
-import { readingsOf, type PinyinReply, type PinyinRequest, type Readings } from './pinyin_readings';
+import { readingsOf, type PinyinRequest, type Readings } from './pinyin_readings';
+import { openWorker } from './worker_rpc';
 
 interface Backend {
   /** Converts in this thread at once; undefined for a worker. */
@@ -37,42 +38,18 @@ function inPage(): Promise<Backend> {
   });
 }
 
-function inWorker(): Promise<Backend> {
-  return new Promise((resolve, reject) => {
-    const worker = new Worker(new URL('./pinyin_worker.ts', import.meta.url), { type: 'module' });
-    const pending = new Map<number, { resolve: (r: Readings) => void; reject: (e: Error) => void }>();
-    let nextId = 0;
-    const backend: Backend = {
-      ask: (texts) =>
-        new Promise((resolve, reject) => {
-          const id = ++nextId;
-          pending.set(id, { resolve, reject });
-          worker.postMessage({ id, texts } satisfies PinyinRequest);
-        }),
-    };
-    worker.addEventListener('message', (event: MessageEvent<PinyinReply>) => {
-      const reply = event.data;
-      if ('ready' in reply) return resolve(backend);
-      const waiting = pending.get(reply.id);
-      pending.delete(reply.id);
-      if ('error' in reply) waiting?.reject(new Error(reply.error));
-      else waiting?.resolve(reply.readings);
-    });
-    worker.addEventListener('error', (event) => {
-      // A worker that failed to load or broke: whatever waits on it fails, and the next
-      // load starts afresh.
-      event.preventDefault();
-      worker.terminate();
-      const error = new Error(`pinyin worker: ${event.message || 'failed'}`);
-      for (const waiting of pending.values()) waiting.reject(error);
-      pending.clear();
-      if (_backend === backend) {
-        _backend = undefined;
-        _loading = undefined;
-      }
-      reject(error);
-    });
-  });
+async function inWorker(): Promise<Backend> {
+  // A page that cannot make the worker throws here, and converts in the page instead.
+  const worker = new Worker(new URL('./pinyin_worker.ts', import.meta.url), { type: 'module' });
+  let backend: Backend | undefined;
+  // A worker that broke: the next load starts afresh.
+  const broken = () => {
+    if (backend && _backend === backend) {
+      _backend = undefined;
+      _loading = undefined;
+    }
+  };
+  return openWorker<PinyinRequest, Readings>(worker, broken).then((channel) => (backend = { ask: (texts) => channel.ask({ texts }) }));
 }
 
 export function loadPinyin(): Promise<void> {

@@ -26,9 +26,7 @@ export function readingsOf(pinyin: PinyinFunction, texts: readonly string[]): Re
   };
 }
 
-/** A request to the converter's thread, and its answer. */
+/** A request to the converter's thread. */
 export interface PinyinRequest {
-  id: number;
   texts: string[];
 }
-export type PinyinReply = { id: number; readings: Readings } | { id: number; error: string } | { ready: true };

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { pinyin } from 'pinyin-pro';
-import { readingsOf, type PinyinReply, type PinyinRequest } from '../../src/platform/pinyin_readings';
+import { readingsOf, type PinyinRequest } from '../../src/platform/pinyin_readings';
+import type { WorkerReply } from '../../src/platform/worker_rpc';
 
 type Behaviour = 'works' | 'fails to load' | 'breaks when asked';
 
@@ -15,14 +16,14 @@ function fakeWorker(behaviour: Behaviour) {
       made.push(this);
       setTimeout(() => (behaviour === 'fails to load' ? this.fail('404') : this.reply({ ready: true })));
     }
-    postMessage({ id, texts }: PinyinRequest) {
+    postMessage({ id, texts }: PinyinRequest & { id: number }) {
       this.asked.push(texts);
-      setTimeout(() => (behaviour === 'breaks when asked' ? this.fail('crashed') : this.reply({ id, readings: readingsOf(pinyin, texts) })));
+      setTimeout(() => (behaviour === 'breaks when asked' ? this.fail('crashed') : this.reply({ id, value: readingsOf(pinyin, texts) })));
     }
     terminate() {
       this.terminated = true;
     }
-    private reply(data: PinyinReply) {
+    private reply(data: WorkerReply<unknown>) {
       if (!this.terminated) this.dispatchEvent(new MessageEvent('message', { data }));
     }
     private fail(message: string) {
