@@ -5,7 +5,7 @@ import { Dictionary } from '../dictionary/dictionary';
 import { answerQuery, DEFAULT_MAX_RESULTS, strictGbk } from '../dictionary/protocol';
 import { readMeanings, readWords } from '../dictionary/pack';
 import { decodeGbk, encodeGbk } from './gbk';
-import { cachedPack, shippedPack, type PackStore } from './pack_store';
+import { cachedPack, shippedPack, type PackStore, type PackUrls } from './pack_store';
 
 const decodeGbkStrict = strictGbk(decodeGbk, (text) => encodeGbk(text));
 
@@ -71,6 +71,13 @@ export class OfflineDictionary {
 }
 
 /** The shell's shipped pack, or the one kept on the web. */
-export function platformOfflineDictionary(native: boolean): OfflineDictionary {
-  return new OfflineDictionary(native ? shippedPack() : cachedPack());
+export function platformOfflineDictionary(native: boolean, urls: PackUrls): OfflineDictionary {
+  return new OfflineDictionary(native ? shippedPack(urls) : cachedPack(urls));
+}
+
+/** A question to the offline dictionary's thread (on the web): whether it has a pack, or a page. */
+export interface OfflineQuestion {
+  /** Absolute: the worker's own address is not the page's. */
+  urls: PackUrls;
+  url?: string;
 }

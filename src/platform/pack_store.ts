@@ -1,8 +1,7 @@
 // Where the offline pack's two texts come from. In the phone shell they ship inside the
 // app; on the web they are fetched in the background once and kept in Cache Storage,
-// which outlives a restart. Only the names come in with the app; the texts are read
-// when first needed.
-import { PACK_MEANINGS_URL, PACK_WORDS_URL } from 'virtual:dictionary-pack';
+// which outlives a restart. Only the names come in with the app (pack_urls); the texts
+// are read when first needed.
 import { readMeanings, readWords } from '../dictionary/pack';
 
 export interface PackStore {
@@ -19,8 +18,6 @@ export interface PackUrls {
   meanings: string;
 }
 
-export const PACK_URLS: PackUrls = { words: PACK_WORDS_URL, meanings: PACK_MEANINGS_URL };
-
 const CACHE_NAME = 'quorvi-dictionary-pack';
 
 async function text(response: Response | undefined): Promise<string | undefined> {
@@ -28,7 +25,7 @@ async function text(response: Response | undefined): Promise<string | undefined>
 }
 
 /** The pack that the shell carries beside the app's own files. */
-export function shippedPack(urls = PACK_URLS, fetcher: typeof fetch = (...a) => fetch(...a)): PackStore {
+export function shippedPack(urls: PackUrls, fetcher: typeof fetch = (...a) => fetch(...a)): PackStore {
   return {
     has: async () => true,
     words: async () => text(await fetcher(urls.words)),
@@ -38,7 +35,7 @@ export function shippedPack(urls = PACK_URLS, fetcher: typeof fetch = (...a) => 
 }
 
 /** The pack kept on the web; nothing there when the page has no Cache Storage (insecure pages). */
-export function cachedPack(urls = PACK_URLS, storage: CacheStorage | undefined = globalThis.caches): PackStore {
+export function cachedPack(urls: PackUrls, storage: CacheStorage | undefined = globalThis.caches): PackStore {
   const open = () => storage?.open(CACHE_NAME);
   const read = async (url: string) => text(await (await open())?.match(url));
   return {
@@ -67,7 +64,7 @@ export async function matchesName(url: string, body: ArrayBuffer): Promise<boole
  * build's. A file that fails to arrive, or is not the file its name stands for, is not
  * kept; the next launch tries again. Resolves to whether the whole pack is kept.
  */
-export async function keepPack(urls = PACK_URLS, storage: CacheStorage | undefined = globalThis.caches, fetcher: typeof fetch = (...a) => fetch(...a)): Promise<boolean> {
+export async function keepPack(urls: PackUrls, storage: CacheStorage | undefined = globalThis.caches, fetcher: typeof fetch = (...a) => fetch(...a)): Promise<boolean> {
   if (!storage) return false;
   const cache = await storage.open(CACHE_NAME);
   const wanted = [urls.words, urls.meanings].map((u) => new URL(u, location.href).href);

@@ -2,7 +2,8 @@ import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makePack } from '../../server/pack';
 import { writeMeanings, writeWords } from '../../src/dictionary/pack';
-import { cachedPack, keepPack, PACK_URLS } from '../../src/platform/pack_store';
+import { cachedPack, keepPack } from '../../src/platform/pack_store';
+import { PACK_URLS } from '../../src/platform/pack_urls';
 import { JLService } from '../../src/service';
 
 /** Cache Storage in memory, enough of it for the pack. */

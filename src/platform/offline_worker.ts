@@ -1,0 +1,14 @@
+// The web's offline dictionary in a thread of its own: reading the pack into its index and
+// searching it would hold the page for long tasks at the first questions offline.
+import { platformOfflineDictionary, type OfflineQuestion } from './offline_dictionary';
+import { serveWorker } from './worker_rpc';
+
+let dictionary: ReturnType<typeof platformOfflineDictionary> | undefined;
+
+serveWorker(
+  async (question: OfflineQuestion) => {
+    dictionary ??= platformOfflineDictionary(false, question.urls);
+    return question.url === undefined ? dictionary.has() : dictionary.answer(question.url);
+  },
+  (value) => (value instanceof Uint8Array ? [value.buffer] : []),
+);
