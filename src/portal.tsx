@@ -39,8 +39,16 @@ export class _JLPortalPageState extends ScreenState {
     await preparePinyin([word]).catch(() => {});
   }
 
+  private _starting = false;
+
   _didTapStart(): void {
-    this.navigator.replaceAllNamed('/game');
+    if (this._starting) return;
+    this._starting = true;
+    // The board is built in a task of its own, apart from the tap's events: together
+    // they pass 50 ms on a slow phone.
+    setTimeout(() => {
+      if (this.mounted) this.navigator.replaceAllNamed('/game');
+    }, 0);
   }
 
   build() {
