@@ -58,11 +58,12 @@ describe('a face’s unicode-range', () => {
 });
 
 describe('fitted sizes kept', () => {
-  afterEach(() => vi.unstubAllGlobals());
+  // happy-dom has no font set: one that can tell of a face arriving.
+  afterEach(() => delete (document as { fonts?: unknown }).fonts);
 
   it('a face that arrives makes only the texts it covers be measured again', async () => {
     const fonts = Object.assign(new EventTarget(), { load: async () => [] });
-    vi.stubGlobal('document', Object.assign(document, { fonts }));
+    Object.defineProperty(document, 'fonts', { value: fonts, configurable: true });
     vi.resetModules();
     const { measureFit } = await import('../../src/toolkit/fit_text');
     const measured: string[] = [];

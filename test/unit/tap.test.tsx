@@ -19,11 +19,16 @@ function areas() {
 // happy-dom lays nothing out: every box is at 0,0 with no size.
 const at = (pointerType: string, clientX = 0) => ({ pointerType, isPrimary: true, clientX, clientY: 0 });
 
+/** A press and a release on `el`, as a `pointerType` makes them, released at `clientX`. */
+function press(el: HTMLElement, pointerType = 'touch', clientX = 0) {
+  fireEvent.pointerDown(el, at(pointerType));
+  fireEvent.pointerUp(el, at(pointerType, clientX));
+}
+
 describe('a tap area', () => {
   it('takes a finger’s tap when it lifts, and swallows the click that follows wherever it lands', () => {
     const { first, second, a, b } = areas();
-    fireEvent.pointerDown(a, at('touch'));
-    fireEvent.pointerUp(a, at('touch'));
+    press(a);
     expect(first).toHaveBeenCalledTimes(1);
     // What the tap opened may be under the finger when the browser's click comes.
     fireEvent.click(b);
@@ -38,8 +43,7 @@ describe('a tap area', () => {
     ['a finger lifted outside the area', 'touch', 30],
   ])('takes nothing at the release of %s, and lets a click through', (_name, pointerType, x) => {
     const { first, a } = areas();
-    fireEvent.pointerDown(a, at(pointerType));
-    fireEvent.pointerUp(a, at(pointerType, x));
+    press(a, pointerType, x);
     expect(first).not.toHaveBeenCalled();
     fireEvent.click(a);
     expect(first).toHaveBeenCalledTimes(1);
@@ -47,8 +51,7 @@ describe('a tap area', () => {
 
   it('cancels the touch’s end after a tap, so that no mouse press nor click follows', () => {
     const { first, a } = areas();
-    fireEvent.pointerDown(a, at('touch'));
-    fireEvent.pointerUp(a, at('touch'));
+    press(a);
     const end = new Event('touchend', { bubbles: true, cancelable: true });
     a.dispatchEvent(end);
     expect(end.defaultPrevented).toBe(true);
@@ -70,8 +73,7 @@ describe('a tap area', () => {
     vi.useFakeTimers({ toFake: ['performance'] });
     try {
       const { first, a } = areas();
-      fireEvent.pointerDown(a, at('touch'));
-      fireEvent.pointerUp(a, at('touch'));
+      press(a);
       vi.advanceTimersByTime(700);
       fireEvent.click(a);
       expect(first).toHaveBeenCalledTimes(2);
