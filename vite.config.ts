@@ -2,12 +2,13 @@ import { defineConfig } from 'vitest/config';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { dictionaryMiddleware } from './server/middleware.ts';
-import { dictionaryPack } from './server/pack.ts';
+import { dictionaryPack, soundTables } from './server/pack.ts';
 
 export default defineConfig({
   plugins: [
     preact(),
     dictionaryPack(),
+    soundTables(),
     {
       // The font package names its family in Latin letters; the game asks for "优设标题黑".
       name: 'title-font-family',
@@ -77,6 +78,8 @@ export default defineConfig({
       },
     },
   ],
+  // The pinyin worker reads the data's readings, a module the build makes.
+  worker: { plugins: () => [soundTables()] },
   build: {
     target: 'es2020',
     reportCompressedSize: true,

@@ -5,6 +5,7 @@ import type { Plugin, ResolvedConfig } from 'vite';
 import { Dictionary } from '../src/dictionary/dictionary.ts';
 import { writeMeanings, writeWords } from '../src/dictionary/pack.ts';
 import { loadIdioms } from './data.ts';
+import { makeSoundTables, readIdioms } from './sounds.ts';
 
 export interface PackFile {
   fileName: string;
@@ -53,6 +54,30 @@ export function dictionaryPack(): Plugin {
         res.writeHead(200, { 'content-type': 'text/plain; charset=utf-8' });
         res.end(file.source);
       });
+    },
+  };
+}
+
+const READINGS_ID = 'virtual:idiom-readings';
+const SOUNDS_ID = 'virtual:sound-index';
+
+/**
+ * The data's readings where they differ from the converter's, and the start characters
+ * by sound, as two modules of text: small, and part of the app itself.
+ */
+export function soundTables(): Plugin {
+  let tables: ReturnType<typeof makeSoundTables> | undefined;
+  // Reading thirty thousand idioms takes the converter a second or two: only when asked.
+  const get = () => (tables ??= makeSoundTables(readIdioms(loadIdioms().entries)));
+  return {
+    name: 'sound-tables',
+    resolveId(id) {
+      return id === READINGS_ID || id === SOUNDS_ID ? `\0${id}` : undefined;
+    },
+    load(id) {
+      if (id === `\0${READINGS_ID}`) return `export const READING_TABLE = ${JSON.stringify(get().readings)};`;
+      if (id === `\0${SOUNDS_ID}`) return `export const SOUND_INDEX = ${JSON.stringify(get().soundIndex)};`;
+      return undefined;
     },
   };
 }

@@ -139,9 +139,13 @@ export interface HistoryActions {
   onClose: () => void;
 }
 
+/** What the history dialog says of an idiom it explains. */
+export const historyExplanation = (idiom: string, text: string) => (text === '' ? `「${idiom}」暂无释义` : `「${idiom}」：${text}`);
+
 /** The chain so far; a tap on an idiom shows its explanation below the list. */
 export function HistoryDialog({ width, idioms, onExplain, onShare, onClose }: HistoryActions) {
-  const [shown, setShown] = useState<{ idiom: string; text: string } | undefined>(undefined);
+  const [shown, setShown] = useState<{ index: number; idiom: string; text: string } | undefined>(undefined);
+  const asked = useRef(0);
   const open = useRef(true);
   useEffect(
     () => () => {
@@ -149,9 +153,11 @@ export function HistoryDialog({ width, idioms, onExplain, onShare, onClose }: Hi
     },
     [],
   );
-  const explain = async (idiom: string) => {
+  // Only the last idiom tapped is explained, whichever answer comes first.
+  const explain = async (index: number, idiom: string) => {
+    const ask = ++asked.current;
     const text = await onExplain(idiom);
-    if (text !== undefined && open.current) setShown({ idiom, text });
+    if (text !== undefined && open.current && ask === asked.current) setShown({ index, idiom, text });
   };
   return (
     <Veil opacity={0.75}>
@@ -159,7 +165,13 @@ export function HistoryDialog({ width, idioms, onExplain, onShare, onClose }: Hi
         <ol class="history-list">
           {idioms.map((idiom, i) => (
             <li key={i}>
-              <TapArea class="history-idiom" label={idiom} highlight={ACCENT_CSS} onTap={() => void explain(idiom)}>
+              <TapArea
+                class={`history-idiom${shown?.index === i ? ' history-idiom-current' : ''}`}
+                label={idiom}
+                highlight={ACCENT_CSS}
+                ariaCurrent={shown?.index === i}
+                onTap={() => void explain(i, idiom)}
+              >
                 <span>{idiom}</span>
               </TapArea>
             </li>
@@ -167,7 +179,7 @@ export function HistoryDialog({ width, idioms, onExplain, onShare, onClose }: Hi
         </ol>
         {shown && (
           <p class="history-explain" aria-live="polite">
-            {shown.text}
+            {historyExplanation(shown.idiom, shown.text)}
           </p>
         )}
         <div class="help-row">

@@ -9,7 +9,8 @@ import { IDIOM_FRAME, cssColor } from './look';
 import { JLPlayer } from './player';
 import { JLService, Reach } from './service';
 import { schedulePackDownload } from './platform/dictionary_access';
-import { loadPinyin, pinyinLoaded, pinyinReady, preparePinyin, readingInContext, tailInContext, toPinyin } from './platform/pinyin';
+import { headSounds, loadPinyin, pinyinLoaded, pinyinReady, preparePinyin, tailSounds } from './platform/pinyin';
+import { bestAfter, chainLength, continuesBySound, extendChain, startChain, type ChainRecord, type Sounds } from './rules';
 import { shareText } from './platform/share';
 import { PXPrefs } from './preferences';
 import { Icon } from './toolkit/icon';
@@ -42,6 +43,7 @@ export const NEW_BEST = '新纪录！';
 /** Under the input cell. */
 export const BOARD_NOTE = '同音异字亦可';
 export const COPIED = '已复制到剪贴板';
+export const SHARE_FAILED = '分享失败，请稍后再试';
 
 /** Why an entry was turned down, in the line under the toast. */
 export const soundReason = (ch: string, reading: string, wanted: string) => `「${ch}」读 ${reading}，要接 ${wanted} 音`;
@@ -74,10 +76,12 @@ export class _JLGamePageState extends ScreenState {
   _pinyin = '';
   /** Counts the chains started and the idioms made current, so that a late answer can tell it is stale. */
   _chain = 0;
-  /** Accepted answers since the chain began. */
-  _chainLength = 0;
-  /** The chain's idioms, its first idiom first. */
-  _history: string[] = [];
+  /** The chain's idioms, its first idiom first, each once. */
+  _record: ChainRecord = startChain('');
+  /** Counts the chains begun, so that a late answer about an idiom of the chain before can tell. */
+  _chainId = 0;
+  /** The best kept when the chain began. */
+  _bestAtStart = 0;
   /** Whether this chain has already been told it set a new best. */
   _bestShown = false;
   private _clock: ReturnType<typeof setInterval> | undefined;
@@ -110,7 +114,7 @@ export class _JLGamePageState extends ScreenState {
     this.setState();
     this._setupTimer();
     schedulePackDownload();
-    warmToasts([WRONG_TOAST, NETWORK_TOAST, BROKEN_CHAIN, NEW_BEST, COPIED], [TOAST_DETAILS]);
+    warmToasts([WRONG_TOAST, NETWORK_TOAST, BROKEN_CHAIN, NEW_BEST, COPIED, SHARE_FAILED], [TOAST_DETAILS]);
   }
 
   _setupTimer(): void {
@@ -151,9 +155,20 @@ export class _JLGamePageState extends ScreenState {
 
   /** A new chain begins with the current idiom. */
   _startChain(): void {
-    this._chainLength = 0;
-    this._history = this._idiom === '' ? [] : [this._idiom];
+    this._chainId++;
+    this._record = startChain(this._idiom);
+    this._bestAtStart = PXPrefs.shared.best();
     this._bestShown = false;
+  }
+
+  /** Accepted answers since the chain began; an idiom entered again counts once. */
+  get _chainLength(): number {
+    return chainLength(this._record);
+  }
+
+  /** The chain's idioms, its first idiom first. */
+  get _history(): readonly string[] {
+    return this._record.idioms;
   }
 
   async _didTapExplain(): Promise<void> {
@@ -187,7 +202,8 @@ export class _JLGamePageState extends ScreenState {
   }
 
   async _didTapInputFinish(): Promise<void> {
-    const entry = this._controller.text;
+    // A space typed before or after is no part of the idiom.
+    const entry = this._controller.text.trim();
     if (entry === '' || this._idiom === '') {
       this._closeInput(this.navigator.top, entry);
       this._controller.clear();
@@ -232,25 +248,19 @@ export class _JLGamePageState extends ScreenState {
    * undefined when the converter cannot read them.
    */
   _judgeSound(entry: string): true | string | undefined {
-    const first = entry[0]!;
-    const last = this._idiom.slice(-1);
-    let p1: string;
-    let p2: string;
-    let c1: string;
-    let c2: string;
+    let head: Sounds;
+    let tail: Sounds;
     try {
-      p1 = toPinyin(first);
-      p2 = toPinyin(last);
-      // Polyphones by how each idiom reads them: 长 in 揠苗助长 is zhang.
-      c1 = readingInContext(entry, 0);
-      c2 = tailInContext(this._idiom);
+      // Polyphones as each idiom reads them: 长 in 揠苗助长 is zhang, 还 in 合浦珠还 huan.
+      head = headSounds(entry);
+      tail = tailSounds(this._idiom);
     } catch {
       return undefined;
     }
-    // By sound in context, or by first readings: nothing the plain rule takes is turned down.
-    if (p1 === p2 || c1 === c2) return true;
-    console.debug(`input: ${first}, p: ${p1}, start: ${last}, p: ${p2}`);
-    return soundReason(first, c1, c2);
+    if (continuesBySound(tail, head)) return true;
+    const first = entry[0]!;
+    console.debug(`input: ${first}, p: ${head.first}, start: ${this._idiom.slice(-1)}, p: ${tail.first}`);
+    return soundReason(first, head.spoken, tail.spoken);
   }
 
   /**
@@ -279,8 +289,6 @@ export class _JLGamePageState extends ScreenState {
       void this._effectPlayer.once('right.mp3').catch(() => {});
       this._setIdiom(entry);
       if (this._input === entry) this._input = '';
-      this._tips = '';
-      this._explain = '';
       this._extendChain(entry);
       this.setState();
     } else {
@@ -306,14 +314,14 @@ export class _JLGamePageState extends ScreenState {
 
   /** Counts an accepted answer, and keeps and announces a new best once a chain. */
   _extendChain(idiom: string): void {
-    this._chainLength++;
-    this._history.push(idiom);
+    this._record = extendChain(this._record, idiom);
     const prefs = PXPrefs.shared;
-    if (this._chainLength <= prefs.best()) return;
-    void prefs.setBest(this._chainLength).catch(() => {});
-    if (this._bestShown) return;
+    const length = this._chainLength;
+    const { keep, announce } = bestAfter(length, prefs.best(), this._bestAtStart, this._bestShown);
+    if (keep) void prefs.setBest(length).catch(() => {});
+    if (!announce) return;
     this._bestShown = true;
-    Loading.shared.showNote(NEW_BEST, `本轮 ${this._chainLength} 个`);
+    Loading.shared.showNote(NEW_BEST, `本轮 ${length} 个`);
   }
 
   _didTapHelp(): void {
@@ -360,7 +368,7 @@ export class _JLGamePageState extends ScreenState {
     const chain = this._chain;
     const overlay = this._tips !== '';
     if (overlay) Loading.shared.show();
-    let result = await JLService.shared.choseOne(this._idiom.slice(-1), reach);
+    let result = await JLService.shared.continueBySound(this._idiom, reach);
     if (overlay) Loading.shared.dismiss();
     if (!this.mounted || chain !== this._chain || !reach.reached) return false;
     if (result === '') {
@@ -431,11 +439,12 @@ export class _JLGamePageState extends ScreenState {
 
   /** An idiom's explanation for the history dialog; undefined once that dialog has closed. */
   async _explainInHistory(idiom: string, route: DialogRoute): Promise<string | undefined> {
+    const chainId = this._chainId;
     const reach = new Reach();
     Loading.shared.show();
     const text = await JLService.shared.explain(idiom, reach);
     Loading.shared.dismiss();
-    if (!this.mounted || !this.navigator.routes.includes(route)) return undefined;
+    if (!this.mounted || !this.navigator.routes.includes(route) || chainId !== this._chainId) return undefined;
     if (!reach.reached) Loading.shared.showError(NETWORK_TOAST);
     return text;
   }
@@ -443,7 +452,8 @@ export class _JLGamePageState extends ScreenState {
   async _didTapShare(): Promise<void> {
     const outcome = await shareText(shareMessage(this._chainLength, this._history));
     if (!this.mounted) return;
-    if (outcome === 'copied') Loading.shared.showNote(COPIED);
+    if (outcome === 'copied') Loading.shared.showInfo(COPIED);
+    else if (outcome === 'failed') Loading.shared.showError(SHARE_FAILED);
   }
 
   _didTapHome(): void {
@@ -470,10 +480,15 @@ export class _JLGamePageState extends ScreenState {
     return this.mounted;
   }
 
-  /** Makes `idiom` current: its tail pinyin, and nothing of the old idiom kept. */
+  /**
+   * Makes `idiom` current: its tail pinyin, and nothing of the old idiom kept, not even
+   * an explanation or a hint that came for it while the new one was on its way.
+   */
   _setIdiom(idiom: string): void {
     this._idiom = idiom;
     this._chain++;
+    this._tips = '';
+    this._explain = '';
     this._setPinyin();
   }
 
@@ -487,7 +502,8 @@ export class _JLGamePageState extends ScreenState {
       });
     }
     try {
-      this._pinyin = tailInContext(idiom);
+      // The data's reading where it has one, else the converter's in context.
+      this._pinyin = tailSounds(idiom).spoken;
     } catch {
       this._pinyin = '';
     }

@@ -5,6 +5,8 @@ import type { FetchBytes } from './platform/http';
 import { platformTransport } from './platform/dictionary_access';
 import { percentEncode } from './platform/query';
 import { hideSystemBars } from './platform/system';
+import { pinyinSounds } from './platform/sound_judge';
+import { HOMOPHONES_ASKED } from './rules';
 
 // "风" stands twice on purpose: it is drawn twice as often.
 const START_CHARACTERS = '不,一,二,三,四,五,六,七,八,九,十,大,无,天,风,人,心,以,如,百,有,自,金,千,高,安,丰,民,义,见,风,入,两';
@@ -18,12 +20,22 @@ export class Reach {
   reached = true;
 }
 
+/** What a search by sound needs to know of readings. */
+export interface SoundJudge {
+  /** Characters other than its last that begin idioms with the sound `idiom` ends with, the commonest first. */
+  homophones(idiom: string): Promise<string[]>;
+  /** Those of `candidates` that continue `idiom` by sound. */
+  continuing(idiom: string, candidates: readonly string[]): Promise<string[]>;
+}
+
 export interface JLServiceOptions {
   baseUrl?: string;
   fetchBytes?: FetchBytes;
   random?: () => number;
   hideSystemBars?: () => void;
+  sounds?: SoundJudge;
 }
+
 
 /** The search text E: GBK bytes, percent-encoded as a query component. */
 export function encodeQueryText(text: string): string {
@@ -53,12 +65,14 @@ export class JLService {
   private readonly _fetchBytes: FetchBytes;
   private readonly _random: () => number;
   private readonly _hideSystemBars: () => void;
+  private readonly _sounds: SoundJudge;
 
   constructor(options: JLServiceOptions = {}) {
     this._base = dictionaryBase(options.baseUrl);
     this._fetchBytes = options.fetchBytes ?? platformTransport(this._base);
     this._random = options.random ?? Math.random;
     this._hideSystemBars = options.hideSystemBars ?? hideSystemBars;
+    this._sounds = options.sounds ?? pinyinSounds;
   }
 
   fullscreen(): void {
@@ -73,20 +87,50 @@ export class JLService {
   }
 
   async choseOne(start: string, reach?: Reach): Promise<string> {
-    let holder = '';
     try {
-      const cells = await this._cells(startSearchQuery(start), 'td1', reach);
-      if (cells.length === 0) return '';
-      holder = cells[this._draw(cells.length)]!;
-      if (holder.length <= 4) return holder;
-      for (const cell of cells) {
-        holder = cell;
-        if (cell.length === 4) return cell;
-      }
-      return holder;
+      return this._pick(await this._cells(startSearchQuery(start), 'td1', reach));
     } catch {
       return '';
     }
+  }
+
+  /**
+   * An idiom that continues `idiom` by sound: one that begins with its last character,
+   * as `choseOne` finds it; only when there is none, one that begins with a homophone,
+   * asking for the commonest few in turn. "" when none does, or no dictionary answered.
+   */
+  async continueBySound(idiom: string, reach = new Reach()): Promise<string> {
+    if (idiom === '') return '';
+    const found = await this.choseOne(idiom.slice(-1), reach);
+    if (found !== '' || !reach.reached) return found;
+    let starts: string[];
+    try {
+      starts = (await this._sounds.homophones(idiom)).slice(0, HOMOPHONES_ASKED);
+    } catch {
+      return '';
+    }
+    for (const start of starts) {
+      try {
+        const cells = await this._cells(startSearchQuery(start), 'td1', reach);
+        const pick = this._pick(await this._sounds.continuing(idiom, cells));
+        if (pick !== '') return pick;
+      } catch {
+        if (!reach.reached) return '';
+      }
+    }
+    return '';
+  }
+
+  /** One of `cells` at random, or the first of four characters when the drawn one is longer. */
+  private _pick(cells: readonly string[]): string {
+    if (cells.length === 0) return '';
+    let holder = cells[this._draw(cells.length)]!;
+    if (holder.length <= 4) return holder;
+    for (const cell of cells) {
+      holder = cell;
+      if (cell.length === 4) return cell;
+    }
+    return holder;
   }
 
   /** Whether the dictionary knows the idiom: one result cell must equal it. */

@@ -3,3 +3,13 @@ declare module 'virtual:dictionary-pack' {
   export const PACK_WORDS_URL: string;
   export const PACK_MEANINGS_URL: string;
 }
+
+declare module 'virtual:idiom-readings' {
+  /** The data's readings of first and last characters that differ from the converter's. */
+  export const READING_TABLE: string;
+}
+
+declare module 'virtual:sound-index' {
+  /** The characters that begin idioms, by sound. */
+  export const SOUND_INDEX: string;
+}

@@ -2,8 +2,10 @@
 // so it runs in a worker where the page has one, else in the page in a chunk of its own;
 // it is started while the start screen shows. Readings the worker gave are kept here, so
 // that asking for them again, as the board does, needs no round trip.
-import { readingsOf, type PinyinRequest, type Readings } from './pinyin_readings';
+import { readReadingTable } from '../dictionary/sounds';
+import { contextAt, readingsOf, type PinyinRequest, type Readings } from './pinyin_readings';
 import { openWorker } from './worker_rpc';
+import type { Sounds } from '../rules';
 
 interface Backend {
   /** Converts in this thread at once; undefined for a worker. */
@@ -17,6 +19,7 @@ let _loading: Promise<void> | undefined;
 /** Readings kept: every character seen, and the texts last asked for. */
 const _first = new Map<string, string>();
 const _context = new Map<string, string[]>();
+const _spoken = new Map<string, Readings['spoken'][number]>();
 const CONTEXTS_KEPT = 256;
 
 function keep(texts: readonly string[], readings: Readings): void {
@@ -24,18 +27,20 @@ function keep(texts: readonly string[], readings: Readings): void {
   texts.forEach((text, i) => {
     _context.delete(text);
     _context.set(text, readings.context[i]!);
+    _spoken.set(text, readings.spoken[i]);
   });
   for (const oldest of _context.keys()) {
     if (_context.size <= CONTEXTS_KEPT) break;
     _context.delete(oldest);
+    _spoken.delete(oldest);
   }
 }
 
-function inPage(): Promise<Backend> {
-  return import('pinyin-pro').then(({ pinyin }) => {
-    const convert = (texts: readonly string[]) => readingsOf(pinyin, texts);
-    return { convert, ask: async (texts) => convert(texts) };
-  });
+async function inPage(): Promise<Backend> {
+  const [{ pinyin }, { READING_TABLE }] = await Promise.all([import('pinyin-pro'), import('virtual:idiom-readings')]);
+  const table = readReadingTable(READING_TABLE);
+  const convert = (texts: readonly string[]) => readingsOf(pinyin, texts, table);
+  return { convert, ask: async (texts) => convert(texts) };
 }
 
 async function inWorker(): Promise<Backend> {
@@ -161,14 +166,36 @@ export function readingInContext(text: string, index: number): string {
   if (ch === undefined) return '';
   if (!_backend) throw notReady();
   if (!isChinese(ch)) return ch;
-  const readings = contextReadings(text);
   // One reading a character; a text the converter splits otherwise falls back to the first reading.
-  const reading = readings.length === text.length ? readings[index] : undefined;
-  if (!reading || reading === ch) return character(ch);
-  return reading;
+  return contextAt(text, index, contextReadings(text)) ?? character(ch);
 }
 
 /** The reading of an idiom's last character within the idiom. */
 export function tailInContext(idiom: string): string {
   return readingInContext(idiom, idiom.length - 1);
+}
+
+function spokenOf(text: string): Readings['spoken'][number] {
+  if (_context.has(text)) return _spoken.get(text);
+  const backend = _backend;
+  if (!backend?.convert) throw notReady();
+  return backend.convert([text]).spoken[0];
+}
+
+function soundsAt(text: string, index: number, side: 0 | 1): Sounds {
+  const ch = text[index];
+  if (ch === undefined) return { spoken: '', context: '', first: '' };
+  const first = character(ch);
+  const context = readingInContext(text, index);
+  return { spoken: spokenOf(text)?.[side] ?? context, context, first };
+}
+
+/** How the first character of `text` may be read. Throws as toPinyin. */
+export function headSounds(text: string): Sounds {
+  return soundsAt(text, 0, 0);
+}
+
+/** How the last character of `text` may be read. Throws as toPinyin. */
+export function tailSounds(text: string): Sounds {
+  return soundsAt(text, text.length - 1, 1);
 }

@@ -1,8 +1,11 @@
 export const LOADING_FADE_MS = 200;
 export const TOAST_MS = 2000;
 
-/** A toast: an error (with a cross) or a note (with a star), and an optional smaller line under it. */
-export type LoadingContent = { kind: 'spinner' } | { kind: 'error' | 'note'; message: string; detail?: string };
+/**
+ * A toast: an error (with a cross), a note of good news (with a star) or a plain word
+ * that something was done (with a tick), and an optional smaller line under it.
+ */
+export type LoadingContent = { kind: 'spinner' } | { kind: 'error' | 'note' | 'info'; message: string; detail?: string };
 
 export interface LoadingView {
   /** Grows with every show, so that a view can tell a new overlay from the old one. */
@@ -44,6 +47,11 @@ export class Loading {
   /** A toast of good news, shown and gone as the error toast is. */
   showNote(message: string, detail?: string): void {
     this._toast({ kind: 'note', message, detail });
+  }
+
+  /** A toast that says something was done, shown and gone as the error toast is. */
+  showInfo(message: string, detail?: string): void {
+    this._toast({ kind: 'info', message, detail });
   }
 
   private _toast(content: LoadingContent): void {

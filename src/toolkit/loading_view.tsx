@@ -1,9 +1,12 @@
 import { useEffect, useLayoutEffect, useReducer, useRef } from 'preact/hooks';
 import closeSvg from '@material-design-icons/svg/filled/close.svg?raw';
 import starSvg from '@material-design-icons/svg/filled/star.svg?raw';
+import doneSvg from '@material-design-icons/svg/filled/check_circle.svg?raw';
 import { loadFontsFor } from './fonts';
 import { Icon } from './icon';
 import { Loading, LOADING_FADE_MS } from './loading';
+
+const TOAST_ICONS = { error: closeSvg, note: starSvg, info: doneSvg };
 
 /** Draws the overlay without a mask: only its box takes touches. */
 export function LoadingHost({ loading = Loading.shared }: { loading?: Loading }) {
@@ -34,7 +37,7 @@ export function LoadingHost({ loading = Loading.shared }: { loading?: Loading })
         </div>
       ) : (
         <div ref={box} class="tk-loading-box" role="alert">
-          <Icon svg={content.kind === 'note' ? starSvg : closeSvg} size={40} color="#fff" />
+          <Icon svg={TOAST_ICONS[content.kind]} size={40} color="#fff" />
           <span class="tk-loading-message">{content.message}</span>
           {content.detail && <span class="tk-loading-detail">{content.detail}</span>}
         </div>

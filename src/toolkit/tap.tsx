@@ -8,6 +8,8 @@ export interface TapAreaProps {
   highlight?: string;
   class?: string;
   style?: JSX.CSSProperties;
+  /** Marks the area as the current one of its set. */
+  ariaCurrent?: boolean;
   children?: ComponentChildren;
 }
 
@@ -45,7 +47,7 @@ function inside(el: Element, e: PointerEvent): boolean {
  * A button-like area: highlighted while pressed, one handler for a completed tap. A
  * finger completes it on lifting inside the area; a mouse or a key, by a click.
  */
-export function TapArea({ onTap, label, highlight, class: className, style, children }: TapAreaProps) {
+export function TapArea({ onTap, label, highlight, class: className, style, ariaCurrent, children }: TapAreaProps) {
   const [pressed, setPressed] = useState(false);
   const down = useRef(false);
   const tapped = useRef(false);
@@ -54,6 +56,7 @@ export function TapArea({ onTap, label, highlight, class: className, style, chil
       type="button"
       class={`tk-tap${className ? ` ${className}` : ''}`}
       aria-label={label}
+      aria-current={ariaCurrent ? 'true' : undefined}
       style={{ ...style, background: pressed && highlight ? highlight : undefined }}
       onPointerDown={(e) => {
         down.current = e.isPrimary;

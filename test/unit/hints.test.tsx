@@ -44,6 +44,17 @@ const tipsShown = (state: _JLGamePageState) => {
 };
 
 describe('hints', () => {
+  it('a hint continues by sound where the last character begins no idiom', async () => {
+    const state = game('五花大绑');
+    const search = vi.spyOn(JLService.shared, 'continueBySound').mockResolvedValue('傍人门户');
+    state._didTapHelp();
+    await state._didTapPlayVideo();
+    expect(search.mock.calls.map(([idiom]) => idiom)).toEqual(['五花大绑']);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(tipsShown(state)).toBe('傍人门户');
+    expect(showError).not.toHaveBeenCalled();
+  });
+
   it('with no hint, help opens the prompt, and 关闭 changes nothing', () => {
     const state = game();
     state._didTapHelp();
@@ -70,7 +81,7 @@ describe('hints', () => {
 
   it('提示 with no continuation shows the broken-chain toast and no video; help then shows it and fetches again', async () => {
     const state = game();
-    vi.spyOn(JLService.shared, 'choseOne').mockResolvedValue('');
+    vi.spyOn(JLService.shared, 'continueBySound').mockResolvedValue('');
     state._didTapHelp();
     await state._didTapPlayVideo();
     expect(showError).toHaveBeenCalledWith(BROKEN_CHAIN);

@@ -56,7 +56,7 @@ describe('judging an entry', () => {
     ['a polyphone by its first reading', '满天繁星', '行云流水', true, true, true],
     ['a polyphone by another reading', '一帆风航', '行云流水', true, false, false],
     ['another sound', '一言为定', '天长地久', true, false, false],
-    ['a leading space', '心口如一', ' 一言为定', true, false, false],
+    ['a space inside', '心口如一', '一 言为定', false, true, false],
     ['a Latin letter', '心口如一', 'A计划', true, false, false],
     ['a digit', '心口如一', '1言为定', true, false, false],
     ['a dictionary that does not know it', '心口如一', '一二三四', false, true, false],
@@ -67,6 +67,14 @@ describe('judging an entry', () => {
     ['乐 read yue within 音乐', '音乐', '月明星稀', true, true, true],
     ['重 read chong at the start of 重蹈覆辙', '首当其冲', '重蹈覆辙', true, true, true],
     ['an empty current idiom', '', '一言为定', true, false, undefined],
+    // Polyphones as the idiom data reads them, where the converter reads them otherwise.
+    ['还 read huan at the end of 合浦珠还', '合浦珠还', '欢天喜地', true, true, true],
+    ['阿 read e at the end of 刚正不阿', '刚正不阿', '恶贯满盈', true, true, true],
+    ['给 read ji at the end of 日不暇给', '日不暇给', '积少成多', true, true, true],
+    ['朝 read zhao at the start of 朝发夕至', '西风残照', '朝发夕至', true, true, true],
+    ['行 read xing at the end of 祸不单行, still taking what hang took', '祸不单行', '航海梯山', true, true, true],
+    ['池 read chi, not as the data misspells it', '不越雷池', '吃喝玩乐', true, true, true],
+    ['池 not read as the data misspells it', '不越雷池', '十全十美', true, false, false],
   ])('%s', async (_name, idiom, entry, known, asked, verdict) => {
     const state = game(idiom);
     const lookover = vi.spyOn(JLService.shared, 'lookover').mockResolvedValue(known);
@@ -113,6 +121,12 @@ describe('judging an entry', () => {
     ['揠苗助长', 'zhang'],
     ['音乐', 'yue'],
     ['一言为定', 'ding'],
+    // The data's reading where the converter reads otherwise, the converter's where the data errs.
+    ['合浦珠还', 'huan'],
+    ['祸不单行', 'xing'],
+    ['刚正不阿', 'e'],
+    ['视微知著', 'zhu'],
+    ['不越雷池', 'chi'],
   ])('the tail pinyin of %s is its last character as the idiom reads it: %s', (idiom, reading) => {
     expect(game(idiom)._pinyin).toBe(reading);
   });
@@ -134,6 +148,25 @@ describe('judging an entry', () => {
     Object.assign(state, { _tips: '定于一尊', _explain: '说话算数' });
     await submit(state, '定于一尊');
     expect([state._tips, state._explain, state._pinyin]).toEqual(['', '', 'zun']);
+  });
+
+  it.each([
+    ['spaces around it', ' 一言为定  ', '一言为定'],
+    ['a full-width space before it', '\u3000一言为定', '一言为定'],
+  ])('an entry with %s is judged and shown without them', async (_name, typed, entry) => {
+    const state = game('心口如一');
+    const lookover = vi.spyOn(JLService.shared, 'lookover').mockResolvedValue(false);
+    await submit(state, typed);
+    expect(lookover.mock.calls.map(([text]) => text)).toEqual([entry]);
+    expect(state._input).toBe(entry);
+  });
+
+  it('an entry of spaces only is no entry', async () => {
+    const state = game('心口如一');
+    const lookover = vi.spyOn(JLService.shared, 'lookover');
+    await submit(state, '   ');
+    expect(lookover).not.toHaveBeenCalled();
+    expect([state._input, showError.mock.calls.length, state.navigator.top instanceof DialogRoute]).toEqual(['', 0, false]);
   });
 
   it('an empty field closes the dialog and changes nothing', async () => {

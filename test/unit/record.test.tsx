@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
-import { COPIED, NEW_BEST, type _JLGamePageState } from '../../src/game';
+import { COPIED, NEW_BEST, SHARE_FAILED, type _JLGamePageState } from '../../src/game';
 import { JLPlayer } from '../../src/player';
 import { BEST_KEY, PXPrefs } from '../../src/preferences';
 import { JLService } from '../../src/service';
@@ -59,6 +59,27 @@ describe("the chain's record", () => {
     expect([state._chainLength, state._history]).toEqual([3, ['一言为定', ...CHAIN]]);
   });
 
+  it('an idiom accepted again is no new link: neither the length, the history, the best nor the toast counts it', async () => {
+    const backend = memoryBackend({ [BEST_KEY]: '1' });
+    prefs = new PXPrefs(async () => backend);
+    await prefs.preload();
+    vi.spyOn(PXPrefs, 'shared', 'get').mockReturnValue(prefs);
+    const state = game('一心一意');
+    await answer(state, '一心一意', '一心一意', '一心一意', '一心一意', '一心一意');
+    expect([state._idiom, state._chainLength, state._history]).toEqual(['一心一意', 0, ['一心一意']]);
+    await answer(state, '意气风发');
+    expect([state._idiom, state._chainLength, state._history]).toEqual(['意气风发', 1, ['一心一意', '意气风发']]);
+    expect(prefs.best()).toBe(1);
+    expect(notes).not.toHaveBeenCalled();
+  });
+
+  it('tells a player who had no best yet of no new best, but keeps it', async () => {
+    const state = game();
+    await answer(state, ...CHAIN);
+    expect(notes).not.toHaveBeenCalledWith(NEW_BEST, expect.anything());
+    expect(prefs.best()).toBe(3);
+  });
+
   it('starts again at 刷新', async () => {
     const state = game();
     await answer(state, CHAIN[0]!);
@@ -115,7 +136,7 @@ describe('the history dialog', () => {
     return { state, route };
   }
 
-  it("shows an idiom's explanation, fetched under the overlay", async () => {
+  it("shows an idiom's explanation under its name, fetched under the overlay, and marks the idiom explained", async () => {
     await openHistory();
     const explain = vi.spyOn(JLService.shared, 'explain').mockResolvedValue('听到的就传出去。');
     const show = vi.spyOn(Loading.shared, 'show');
@@ -123,7 +144,28 @@ describe('the history dialog', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(explain.mock.calls[0]![0]).toBe('道听途说');
     expect(show).toHaveBeenCalledTimes(1);
-    expect(screen.getByText('听到的就传出去。')).toBeTruthy();
+    expect(screen.getByText('「道听途说」：听到的就传出去。')).toBeTruthy();
+    const current = () => screen.getAllByRole('button').filter((b) => b.getAttribute('aria-current') === 'true').map((b) => b.textContent);
+    expect(current()).toEqual(['道听途说']);
+    explain.mockResolvedValue('');
+    fireEvent.click(screen.getByRole('button', { name: '尊师重道' }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(current()).toEqual(['尊师重道']);
+    expect(screen.getByText('「尊师重道」暂无释义')).toBeTruthy();
+  });
+
+  it('shows only the explanation of the idiom tapped last, whichever answer comes first', async () => {
+    await openHistory();
+    const answers: Record<string, (text: string) => void> = {};
+    vi.spyOn(JLService.shared, 'explain').mockImplementation((idiom) => new Promise((r) => (answers[idiom] = r)));
+    fireEvent.click(screen.getByRole('button', { name: '道听途说' }));
+    fireEvent.click(screen.getByRole('button', { name: '尊师重道' }));
+    answers['尊师重道']!('尊敬师长。');
+    await vi.advanceTimersByTimeAsync(0);
+    answers['道听途说']!('听到的就传出去。');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(screen.getByText('「尊师重道」：尊敬师长。')).toBeTruthy();
+    expect(screen.queryByText(/听到的就传出去/)).toBeNull();
   });
 
   it('drops an explanation that comes after the dialog has closed', async () => {
@@ -147,6 +189,19 @@ describe('the history dialog', () => {
     expect((used as ReturnType<typeof vi.fn>).mock.calls).toEqual([['share' in nav ? { text } : text]]);
   });
 
+  it.each([
+    ['the clipboard write fails', { share: undefined, clipboard: { writeText: vi.fn(async () => Promise.reject(new Error('denied'))) } }],
+    ['the share sheet fails and the clipboard too', { share: vi.fn(async () => Promise.reject(new Error('broken'))), clipboard: { writeText: vi.fn(async () => Promise.reject(new Error('denied'))) } }],
+  ])('says so in a toast when %s', async (_name, nav) => {
+    const { state } = await openHistory();
+    const errors = vi.spyOn(Loading.shared, 'showError');
+    vi.stubGlobal('navigator', { ...navigator, ...nav });
+    await state._didTapShare();
+    vi.unstubAllGlobals();
+    expect(errors).toHaveBeenCalledWith(SHARE_FAILED);
+    expect(notes).not.toHaveBeenCalled();
+  });
+
   it('says so in a toast when the chain went to the clipboard', async () => {
     const { state } = await openHistory();
     const writeText = vi.fn(async () => {});
@@ -154,6 +209,7 @@ describe('the history dialog', () => {
     await state._didTapShare();
     vi.unstubAllGlobals();
     expect(writeText).toHaveBeenCalledWith('我接了 3 个成语：一言为定 → 定于一尊 → 尊师重道 → 道听途说');
-    expect(notes).toHaveBeenCalledWith(COPIED);
+    // Copying is no new best: the toast has no star.
+    expect(Loading.shared.view?.content).toMatchObject({ kind: 'info', message: COPIED });
   });
 });

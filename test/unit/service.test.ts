@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Window } from 'happy-dom';
 import { JLService, Reach, encodeQueryText } from '../../src/service';
 import { httpBytes } from '../../src/platform/http';
+import { loadPinyin } from '../../src/platform/pinyin';
 import { gbkPage, startServer, table, td1, td2 } from '../support/gbk_server';
 
 // The app runs on the browser's own parser; here happy-dom lends one.
@@ -10,19 +11,23 @@ globalThis.DOMParser = new Window().DOMParser as unknown as typeof DOMParser;
 
 type Reply = { status?: number; body?: Buffer | string; drop?: boolean; hang?: boolean };
 let reply: Reply = {};
+/** Replies to particular queries; any other gets `reply`. */
+let byQuery: Record<string, Reply> = {};
 let server: Awaited<ReturnType<typeof startServer>>;
 
 beforeAll(async () => {
   server = await startServer((req, res) => {
-    if (reply.hang) return;
-    if (reply.drop) return req.socket.destroy();
-    res.writeHead(reply.status ?? 200, { 'content-type': 'text/html; charset=gbk' });
-    res.end(reply.body ?? gbkPage(''));
+    const r = byQuery[(req.url ?? '').split('?')[1] ?? ''] ?? reply;
+    if (r.hang) return;
+    if (r.drop) return req.socket.destroy();
+    res.writeHead(r.status ?? 200, { 'content-type': 'text/html; charset=gbk' });
+    res.end(r.body ?? gbkPage(''));
   });
 });
 afterAll(() => server.close());
 beforeEach(() => {
   reply = {};
+  byQuery = {};
   server.queries.length = 0;
 });
 
@@ -178,5 +183,31 @@ describe('the GBK encoder', () => {
       }
     }
     expect(checked).toBe(0x9fa5 - 0x4e00 + 1);
+  });
+});
+
+describe('the search for an idiom that continues another by sound', () => {
+  beforeAll(() => loadPinyin());
+  const start = (ch: string) => `q1=${encodeQueryText(ch)}&q2=&q3=&q4=`;
+  const cells = (...words: string[]) => ({ body: gbkPage(table(...words.map(td1))) });
+
+  it.each([
+    // what the dictionary has for each start character asked; the idiom found; the characters asked
+    ['the last character itself', { 绑: cells('绑票勒索') }, '绑票勒索', ['绑']],
+    ['a homophone, once the last character begins none', { 傍: cells('傍人门户') }, '傍人门户', ['绑', '傍']],
+    ['a later homophone, when the first has only idioms of another sound', { 傍: cells('一言为定'), 帮: cells('帮闲钻懒') }, '帮闲钻懒', ['绑', '傍', '帮']],
+    ['nothing after three homophones', {}, '', ['绑', '傍', '帮', '蚌']],
+  ] as const)('finds %s', async (_name, known, found, asked) => {
+    reply = { body: pages.noCells };
+    for (const [ch, page] of Object.entries(known)) byQuery[start(ch)] = page;
+    await expect(service().continueBySound('五花大绑')).resolves.toBe(found);
+    expect(server.queries).toEqual(asked.map(start));
+  });
+
+  it('stops at the first request no dictionary answered', async () => {
+    reply = { drop: true };
+    const reach = new Reach();
+    await expect(service().continueBySound('五花大绑', reach)).resolves.toBe('');
+    expect([server.queries.length, reach.reached]).toEqual([1, false]);
   });
 });
