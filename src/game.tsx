@@ -148,6 +148,8 @@ export class _JLGamePageState extends ScreenState {
       return;
     }
     this.setState(() => {
+      // An entry made during the load was judged against the old idiom.
+      this._input = '';
       this._setIdiom(word);
       this._startChain();
     });

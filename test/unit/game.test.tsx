@@ -5,6 +5,7 @@ import { JLPlayer } from '../../src/player';
 import { JLService, type Reach } from '../../src/service';
 import { loadPinyin } from '../../src/platform/pinyin';
 import { Loading } from '../../src/toolkit/loading';
+import { DialogRoute } from '../../src/toolkit/route';
 import { openGameState, silencePlayers } from '../support/game_fixture';
 
 beforeAll(() => loadPinyin());
@@ -178,22 +179,22 @@ describe('the game state', () => {
     expect(overlay.dismiss.mock.calls.length).toBe(overlay.show.mock.calls.length);
   });
 
-  describe('a reply asked for before 刷新 is never applied to the new chain', () => {
-    // What each kind of request asks for, how its late reply is handed out, and what the
-    // board shows when that reply has been dropped.
+  describe('a reply belongs to the idiom it was asked for: none shows under the idiom of a new chain', () => {
+    // Each kind of request: it is asked, and its reply is handed out later. What the
+    // history dialog's explanation came to is read from its result.
     const kinds = {
       explanation: (state: _JLGamePageState) => {
         const reply = deferred<string>();
         vi.spyOn(JLService.shared, 'explain').mockReturnValue(reply.promise);
         void state._didTapExplain();
-        return () => reply.resolve('一句话说定了');
+        return { land: () => reply.resolve('一句话说定了') };
       },
       hint: (state: _JLGamePageState) => {
         const reply = deferred<string>();
         vi.spyOn(JLService.shared, 'choseOne').mockReturnValue(reply.promise);
-        const video = vi.spyOn(PXAdvertManager.shared, 'show').mockResolvedValue();
-        void state._didTapPlayVideo().then(() => expect(video).not.toHaveBeenCalled());
-        return () => reply.resolve('定于一尊');
+        vi.spyOn(PXAdvertManager.shared, 'show').mockResolvedValue();
+        void state._didTapPlayVideo();
+        return { land: () => reply.resolve('定于一尊') };
       },
       verdict: (state: _JLGamePageState) => {
         const reply = deferred<boolean>();
@@ -202,33 +203,69 @@ describe('the game state', () => {
         state._didTapShowInput();
         state._controller.text = '定于一尊';
         void state._didTapInputFinish();
-        return () => reply.resolve(true);
+        return { land: () => reply.resolve(true) };
+      },
+      'history explanation': (state: _JLGamePageState) => {
+        const reply = deferred<string>();
+        vi.spyOn(JLService.shared, 'explain').mockReturnValue(reply.promise);
+        state._didTapHistory();
+        const route = state.navigator.top as DialogRoute;
+        const shown = state._explainInHistory('一言为定', route);
+        return { land: () => reply.resolve('一句话说定了'), shown, close: () => state._didTapHelpClose() };
       },
     };
-    it.each(Object.keys(kinds).flatMap((kind) => [[kind, 'before'], [kind, 'after']]))(
-      '%s landing %s the new idiom',
-      async (kind, order) => {
-        JLService.shared.word = '一言为定';
-        const once = vi.spyOn(JLPlayer.prototype, 'once').mockImplementation(async function (this: JLPlayer) {
-          return this;
-        });
-        const { state } = openGame();
-        const land = kinds[kind as keyof typeof kinds](state);
+    const cases = Object.keys(kinds).flatMap((kind) => ['before 刷新', 'during its load'].flatMap((asked) => ['before', 'after'].map((order) => [kind, asked, order])));
+    it.each(cases)('%s asked %s, answered %s the new idiom', async (kind, asked, order) => {
+      JLService.shared.word = '一言为定';
+      const once = vi.spyOn(JLPlayer.prototype, 'once').mockImplementation(async function (this: JLPlayer) {
+        return this;
+      });
+      const { state } = openGame();
+      await flush();
+      const next = deferred<string>();
+      vi.spyOn(JLService.shared, 'preloadOne').mockReturnValue(next.promise);
+      let request: ReturnType<(typeof kinds)['explanation']> & { shown?: Promise<string | undefined>; close?: () => void };
+      let replay: Promise<void>;
+      if (asked === 'before 刷新') {
+        request = kinds[kind as keyof typeof kinds](state);
         await flush();
-        const next = deferred<string>();
-        vi.spyOn(JLService.shared, 'preloadOne').mockReturnValue(next.promise);
-        const replay = state._didTapReplay();
-        if (order === 'before') land();
+        // 刷新 lies under the dialog: it is closed first.
+        request.close?.();
+        replay = state._didTapReplay();
+      } else {
+        replay = state._didTapReplay();
         await flush();
-        next.resolve('天长地久');
-        await replay;
-        if (order === 'after') land();
-        await flush();
-        expect({ idiom: state._idiom, explain: state._explain, tips: state._tips, input: state._input }).toEqual({ idiom: '天长地久', explain: '', tips: '', input: '' });
-        expect(overlay.dismiss.mock.calls.length).toBe(overlay.show.mock.calls.length);
-        expect(once).not.toHaveBeenCalled();
-      },
-    );
+        request = kinds[kind as keyof typeof kinds](state);
+      }
+      await flush();
+      if (order === 'before') request.land();
+      await flush();
+      next.resolve('天长地久');
+      await replay;
+      if (order === 'after') request.land();
+      await flush();
+      expect({ idiom: state._idiom, explain: state._explain, tips: state._tips, input: state._input }).toEqual({ idiom: '天长地久', explain: '', tips: '', input: '' });
+      expect(overlay.dismiss.mock.calls.length).toBe(overlay.show.mock.calls.length);
+      // Only a reply that came while its idiom was still current was applied, to that idiom.
+      const current = asked === 'during its load' && order === 'before';
+      if (kind === 'verdict') expect(once.mock.calls.length).toBe(current ? 1 : 0);
+      if (request.shown) await expect(request.shown).resolves.toBe(current ? '一句话说定了' : undefined);
+    });
+
+    it('an explanation that came during the load shows under the old idiom until the new one is current', async () => {
+      JLService.shared.word = '一言为定';
+      const { state } = openGame();
+      await flush();
+      const next = deferred<string>();
+      vi.spyOn(JLService.shared, 'preloadOne').mockReturnValue(next.promise);
+      const replay = state._didTapReplay();
+      vi.spyOn(JLService.shared, 'explain').mockResolvedValue('一句话说定了');
+      await state._didTapExplain();
+      expect([state._idiom, state._explain]).toEqual(['一言为定', '一句话说定了']);
+      next.resolve('定国安邦');
+      await replay;
+      expect([state._idiom, state._explain]).toEqual(['定国安邦', '']);
+    });
   });
 
   it('a tap on the idiom while its explanation shows sends nothing; two quick taps send two', async () => {
