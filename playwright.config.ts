@@ -1,7 +1,16 @@
+import { spawnSync } from 'node:child_process';
 import { defineConfig, devices } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath, isRoot } from './test/browser/chromium';
 
-const PORT = Number(process.env.TEST_PORT ?? 8741);
+/** A port the system has free now, so that two checkouts can test at once. */
+function freePort(): number {
+  const probe = "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})";
+  return Number(spawnSync(process.execPath, ['-e', probe], { encoding: 'utf8' }).stdout.trim());
+}
+
+// The config is read again in every worker: the port chosen first travels to them.
+process.env.TEST_PORT ??= String(freePort());
+const PORT = Number(process.env.TEST_PORT);
 
 export default defineConfig({
   testDir: 'test/browser',
@@ -25,7 +34,7 @@ export default defineConfig({
   projects: [{ name: 'chromium', use: { browserName: 'chromium' } }],
   webServer: {
     // The same command a player runs, so the tests play against what `npm start` serves.
-    command: `npm start -- --port ${PORT}`,
+    command: `npm start -- --port ${PORT} --access-log off`,
     url: `http://127.0.0.1:${PORT}/`,
     reuseExistingServer: false,
     stdout: 'pipe',

@@ -6,7 +6,6 @@ import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-const PORT = 18_640;
 const dir = mkdtempSync(path.join(tmpdir(), 'quorvi-production-'));
 const sh = (command, args) => execFileSync(command, args, { cwd: dir, stdio: ['ignore', 'ignore', 'inherit'] });
 let server;
@@ -23,13 +22,16 @@ try {
   for (const tool of ['tsx', 'vite', 'typescript']) {
     if (existsSync(path.join(dir, 'node_modules', tool))) throw new Error(`${tool} is still installed after the prune`);
   }
-  server = spawn('node', ['dist-server/main.js', '--port', String(PORT), '--access-log', 'off'], { cwd: dir, stdio: ['ignore', 'pipe', 'inherit'] });
+  // Port 0: the system gives a free one, which the start-up line names.
+  server = spawn('node', ['dist-server/main.js', '--port', '0', '--access-log', 'off'], { cwd: dir, stdio: ['ignore', 'pipe', 'inherit'] });
   const exited = new Promise((resolve) => server.once('exit', resolve));
-  await new Promise((resolve, reject) => {
-    server.stdout.on('data', (d) => String(d).includes('Serving at') && resolve());
+  const base = await new Promise((resolve, reject) => {
+    server.stdout.on('data', (d) => {
+      const m = /Serving at (http:\/\/[^/\s]+)\//.exec(String(d));
+      if (m) resolve(m[1]);
+    });
     server.once('exit', (code) => reject(new Error(`the server exited with ${code}`)));
   });
-  const base = `http://127.0.0.1:${PORT}`;
   const checks = [
     ['/healthz', (r) => r.status === 200],
     ['/', (r) => r.status === 200 && r.headers.get('content-security-policy')?.includes("frame-ancestors 'none'")],

@@ -15,8 +15,8 @@ function run(command, args, env = {}) {
 }
 
 const problems = [];
-if (run('npx', ['tsc', '--noEmit', '-p', '.']) !== 0) problems.push('type check failed');
-if (run('node', ['scripts/build.mjs']) !== 0) problems.push('build failed');
+const typesOk = run('npx', ['tsc', '--noEmit', '-p', '.']) === 0;
+const buildOk = run('node', ['scripts/build.mjs']) === 0;
 const nativeOk = run('node', ['scripts/check-native.mjs']) === 0;
 const productionOk = run('node', ['scripts/check-production.mjs']) === 0;
 run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${RESULTS}/unit.json`]);
@@ -43,8 +43,9 @@ if (browser) {
   if ((browser.errors ?? []).length > 0) problems.push('the browser suite reported errors');
 } else problems.push('browser tests did not report');
 
-// The native projects' check and the production install count as one test each.
-for (const ok of [nativeOk, productionOk]) {
+// The type check, the build, the native projects' check and the production install
+// count as one test each.
+for (const ok of [typesOk, buildOk, nativeOk, productionOk]) {
   if (ok) passed++;
   else failed++;
 }

@@ -37,9 +37,9 @@ test.beforeAll(() => {
 test('after one visit, the whole game plays with the server gone and no network', async ({ browser }) => {
   test.setTimeout(60_000);
   // A server of this test's own, so that it can be stopped.
-  const port = 8780 + test.info().workerIndex;
   const server = buildApp({ dictionary, appDir: path.resolve('dist') });
-  await server.listen({ port, host: '127.0.0.1' });
+  await server.listen({ port: 0, host: '127.0.0.1' });
+  const port = (server.addresses()[0] as { port: number }).port;
   const context = await browser.newContext();
   const page = await context.newPage();
   await openGame(page, `http://127.0.0.1:${port}/`);

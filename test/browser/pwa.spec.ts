@@ -57,10 +57,12 @@ test('a new build replaces the old one at the next launch', async ({ browser }) 
     execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', outDir, '--emptyOutDir'], { env: { ...process.env, VITE_BUILD_ID: id } });
     return outDir;
   });
-  const port = 8760 + test.info().workerIndex;
+  // The second build is served on the port the system gave the first: the same origin.
+  let port = 0;
   const serve = async (appDir: string) => {
     const app = buildApp({ dictionary: new Dictionary([]), appDir });
     await app.listen({ port, host: '127.0.0.1' });
+    port = (app.addresses()[0] as { port: number }).port;
     return app;
   };
   const context = await browser.newContext();

@@ -223,3 +223,18 @@ describe('PXAdvertManager', () => {
     expect(fake.calls).toEqual([]);
   });
 });
+
+describe('the ad ids', () => {
+  it.each([
+    ['AD_APP_ID', AD_APP_ID, 7],
+    ['AD_SLOT_ID', AD_SLOT_ID, 9],
+  ])('%s has the digits the README gives it, and the README its value', async (name, value, digits) => {
+    const { readFileSync } = await import('node:fs');
+    const row = readFileSync('README.md', 'utf8')
+      .split('\n')
+      .find((line) => line.startsWith(`| \`${name}\``));
+    expect(value).toMatch(new RegExp(`^\\d{${digits}}$`));
+    expect(row).toContain(`| ${value} |`);
+    expect(row).toContain(`${digits}-digit`);
+  });
+});

@@ -55,9 +55,8 @@ const alive = (pid: number) => {
 
 describe('the server process', () => {
   it('stops when `npm start` is sent SIGTERM, leaving nothing behind', async () => {
-    const port = 18_611;
-    const server = start('npm', ['start', '--', '--port', String(port), '--access-log', 'off']);
-    await server.waitFor(/^Serving at/);
+    const server = start('npm', ['start', '--', '--port', '0', '--access-log', 'off']);
+    const port = Number((await server.waitFor(/^Serving at http:\/\/127\.0\.0\.1:(\d+)/))[1]);
     expect(await health(port)).toBe(200);
     server.child.kill('SIGTERM');
     await server.exited;
@@ -65,9 +64,11 @@ describe('the server process', () => {
   }, 60_000);
 
   it('replaces a worker that dies, and SIGTERM stops them all', async () => {
-    const port = 18_612;
-    const server = start('node', ['dist-server/main.js', '--workers', '2', '--port', String(port), '--access-log', 'off']);
-    const first = Number((await server.waitFor(/^worker 1 \(pid (\d+)\)/))[1]);
+    const server = start('node', ['dist-server/main.js', '--workers', '2', '--port', '0', '--access-log', 'off']);
+    const [, pid, at] = await server.waitFor(/^worker 1 \(pid (\d+)\) serving at http:\/\/127\.0\.0\.1:(\d+)/);
+    const first = Number(pid);
+    // Workers that listen on port 0 share the one port the system gave the first.
+    const port = Number(at);
     const second = Number((await server.waitFor(/^worker 2 \(pid (\d+)\)/))[1]);
     process.kill(first, 'SIGKILL');
     await server.waitFor(/^worker 1 ended \(SIGKILL\); starting another/);
