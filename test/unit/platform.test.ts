@@ -67,3 +67,24 @@ describe('the GBK encoder made in idle steps', () => {
     expect([...encodeGbk('齄')]).toEqual([0xf7, 0xfe]);
   });
 });
+
+describe('reading a page without its styles and scripts', () => {
+  it.each([
+    ['a style block', '<style>td { color: red }</style><td class="td1">一言为定</td>'],
+    ['a script that writes a cell', '<SCRIPT>document.write("<td class=\'td1\'>假的</td>")</SCRIPT><td class="td1">一言为定</td>'],
+    ['a style attribute, double-quoted', '<td class="td1" style="color: red">一言为定</td>'],
+    ["a style attribute, single-quoted and in capitals", "<td STYLE='x:y' class=\"td1\">一言为定</td>"],
+    ['a style attribute without quotes', '<td style=color:red class="td1">一言为定</td>'],
+    ['a script left open at the end', '<td class="td1">一言为定</td><script>var a = "<td class=td1>x</td>'],
+  ])('%s leaves only what is read', async (_name, body) => {
+    const { cellTexts, withoutStyles } = await import('../../src/platform/html');
+    const html = `<table><tr>${body}</tr></table>`;
+    expect(withoutStyles(html)).not.toMatch(/<style|<script|\sstyle\s*=/i);
+    expect(cellTexts(html, 'td1')).toEqual(['一言为定']);
+  });
+
+  it('keeps a cell whose text speaks of style', async () => {
+    const { cellTexts } = await import('../../src/platform/html');
+    expect(cellTexts('<table><tr><td class="td1">style="别具一格"</td></tr></table>', 'td1')).toEqual(['style="别具一格"']);
+  });
+});

@@ -8,6 +8,7 @@ import { gunzipSync, brotliDecompressSync } from 'node:zlib';
 import iconv from 'iconv-lite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accessLine, escapeLogText } from '../../server/access_log';
+import { UPSTREAM_MAX_BYTES } from '../../server/proxy';
 import { buildApp } from '../../server/app';
 import { pickCoding } from '../../server/encoding';
 import { Dictionary } from '../../src/dictionary/dictionary';
@@ -185,6 +186,31 @@ describe('forwarding to an outside dictionary', () => {
     expect(iconv.decode(res.rawPayload, 'gbk')).not.toContain('td1');
     await expect.poll(() => closedConnections).toBeGreaterThan(before);
     await a.close();
+  });
+
+  describe('the default cap of 2 MB', () => {
+    // An upstream timeout far past the test's own, so that only the cap can give a 502 here.
+    const capped = () => buildApp({ dictionary: fixture, upstream: upstream.base, upstreamTimeoutMs: 60_000 });
+    const body = (bytes: number, withLength: boolean): Script => (res) => {
+      res.writeHead(200, withLength ? { 'content-length': String(bytes) } : {});
+      // The bytes of a too-long body come, then the upstream waits: only the cap ends it.
+      res.write(Buffer.alloc(bytes, 0x61));
+      if (bytes <= UPSTREAM_MAX_BYTES) res.end();
+    };
+    it('is 2 MB', () => expect(UPSTREAM_MAX_BYTES).toBe(2 * 1024 * 1024));
+    it.each([
+      ['just under the cap is passed on', UPSTREAM_MAX_BYTES - 1, false, 200],
+      ['exactly the cap is passed on', UPSTREAM_MAX_BYTES, true, 200],
+      ['one byte over, with no length given, is a 502 at once', UPSTREAM_MAX_BYTES + 1, false, 502],
+      ['one byte over, by its length, is a 502 at once', UPSTREAM_MAX_BYTES + 1, true, 502],
+    ] as const)('a body %s', async (_name, bytes, withLength, status) => {
+      script = body(bytes, withLength);
+      const a = capped();
+      const res = await a.inject({ url: IDIOM });
+      expect(res.statusCode).toBe(status);
+      expect(res.rawPayload.length).toBe(status === 200 ? bytes : res.rawPayload.length);
+      await a.close();
+    }, 10_000);
   });
 
   it('passes garbage bytes through as data, under the page headers', async () => {
