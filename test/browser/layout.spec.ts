@@ -37,3 +37,29 @@ test('the board and the pause menu keep their places and sizes', async ({ page }
   const menu = await boxes(page, Object.keys(MENU));
   expect({ board, menu }).toEqual({ board: BOARD, menu: MENU });
 });
+
+test.describe('on a 320×568 screen', () => {
+  test.use({ viewport: { width: 320, height: 568 } });
+
+  test('the longest explanation scrolls in its panel, and the entry cell stays on screen and clear of the buttons', async ({ page }) => {
+    await openGameAt(page, '惨澹经营');
+    // One of the data's longest explanations, 74 characters.
+    const text = '①原指作画前先用浅淡颜色勾勒轮廓，苦心构思，经营位置。南朝齐谢赫《古画品录》以经营位置为绘画六法之一。②引申指苦心谋划并从事某项事情。亦作惨淡经营”';
+    await page.evaluate((t) => {
+      const state = (window.quorvi!.navigator.top as unknown as { state: { _explain: string; setState(): void } }).state;
+      state._explain = t;
+      state.setState();
+    }, text);
+    const panel = page.locator('.board-explain-text');
+    await expect(panel).toHaveText(text);
+    await expect.poll(() => panel.evaluate((el) => el.getAnimations({ subtree: true }).length + (el.parentElement?.getAnimations().length ?? 0))).toBe(0);
+    const input = (await page.locator('.board-input').boundingBox())!;
+    const bar = (await page.locator('.board-ctrl').boundingBox())!;
+    expect(input.y).toBeGreaterThanOrEqual(0);
+    expect(input.y + input.height).toBeLessThanOrEqual(bar.y);
+    expect(await panel.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+    // A tap on the entry cell's right half opens the entry, not 刷新.
+    await page.touchscreen.tap(input.x + input.width * 0.9, input.y + input.height * 0.9);
+    await expect(page.getByRole('textbox', { name: '输入成语' })).toBeVisible();
+  });
+});
