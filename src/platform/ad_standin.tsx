@@ -84,6 +84,19 @@ function PretendVideo({ onClick, onSkip, onEnd, onClose }: { onClick: () => void
     const timer = setTimeout(() => setLeft(left - 1), 1000);
     return () => clearTimeout(timer);
   }, [left]);
+  // Escape belongs to the video while it plays, as its own button: it must not reach the
+  // game's back action and close the tips dialog waiting beneath.
+  useEffect(() => {
+    const onKeyDown = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape') return;
+      e.preventDefault();
+      e.stopImmediatePropagation();
+      if (left > 0) onSkip();
+      else onClose();
+    };
+    window.addEventListener('keydown', onKeyDown, { capture: true });
+    return () => window.removeEventListener('keydown', onKeyDown, { capture: true });
+  }, [left]);
   return (
     <div class="standin-video" role="dialog" aria-modal="true" aria-label="激励视频">
       <button type="button" class="standin-screen" aria-label="视频" onClick={onClick}>

@@ -54,8 +54,32 @@ test('帮助 again shows the hint at once and fetches a further one under the ov
   await expect(page.getByRole('dialog', { name: '激励视频' })).toHaveCount(0);
 });
 
-test('a chain with no continuation shows the broken-chain toast', async ({ page }) => {
-  await openGameAt(page, '一言为彧');
+test('a hint continues by sound where the last character begins no idiom: 五花大绑 → 傍, 帮 …', async ({ page }) => {
+  await openGameAt(page, '五花大绑');
+  await page.getByRole('button', { name: '帮助' }).tap();
+  await page.getByRole('button', { name: '提示' }).tap();
+  await page.getByRole('button', { name: '跳过' }).tap({ timeout: 5000 });
+  await expect(page.getByRole('dialog', { name: '提示' }).locator('.tips-text')).toHaveText(/^[傍帮蚌榜邦棒]\S+$/, { timeout: 5000 });
+});
+
+test('Escape while the video plays acts on the video and leaves the tips dialog beneath it', async ({ page }) => {
+  await openGameAt(page, '一言为定');
+  await page.getByRole('button', { name: '帮助' }).tap();
+  await page.getByRole('button', { name: '提示' }).tap();
+  const video = page.getByRole('dialog', { name: '激励视频' });
+  const tips = page.getByRole('dialog', { name: '提示' });
+  await expect(tips).toHaveCount(1, { timeout: 5000 });
+  await page.keyboard.press('Escape');
+  await expect(video).toHaveCount(0);
+  await expect(tips.locator('.tips-text')).toHaveText(/^定\S+$/);
+  // With the video gone, Escape is the game's back action again.
+  await page.keyboard.press('Escape');
+  await expect(tips).toHaveCount(0);
+});
+
+test('a chain with no continuation, not even by sound, shows the broken-chain toast', async ({ page }) => {
+  // No idiom begins with the sound cou.
+  await openGameAt(page, '东拼西凑');
   await page.getByRole('button', { name: '帮助' }).tap();
   await page.getByRole('button', { name: '提示' }).tap();
   await expect(page.getByRole('alert')).toHaveText('哦嚯！断尾了，点刷新重新开始吧');
