@@ -75,3 +75,16 @@ test('the resize when the keyboard opens moves nothing on the board, in the fram
   expect(await page.evaluate(() => innerHeight)).toBe(500);
   expect(await cell.boundingBox()).toEqual(before);
 });
+
+test('polyphones as the idiom data reads them: 合浦珠还 ends in huan and takes 欢天喜地', async ({ page }) => {
+  await openGameAt(page, '合浦珠还');
+  await expect(page.getByLabel('尾字拼音').locator('.tk-switch-layer:not([aria-hidden])')).toHaveText('huan');
+  await enter(page, '欢天喜地');
+  await expect(page.getByRole('button', { name: '当前成语' })).toHaveText('欢天喜地');
+});
+
+test('an entry typed with spaces around it is taken without them', async ({ page }) => {
+  await openGameAt(page, '一言为定');
+  await enter(page, ' 定于一尊 ');
+  await expect(page.getByRole('button', { name: '当前成语' })).toHaveText('定于一尊');
+});
