@@ -5,7 +5,7 @@ import type { Plugin, ResolvedConfig } from 'vite';
 import { Dictionary } from '../src/dictionary/dictionary.ts';
 import { writeMeanings, writeWords } from '../src/dictionary/pack.ts';
 import { loadIdioms } from './data.ts';
-import { makeSoundTables, readIdioms } from './sounds.ts';
+import { dailyMask, makeSoundTables, readIdioms } from './sounds.ts';
 
 export interface PackFile {
   fileName: string;
@@ -60,23 +60,31 @@ export function dictionaryPack(): Plugin {
 
 const READINGS_ID = 'virtual:idiom-readings';
 const SOUNDS_ID = 'virtual:sound-index';
+const DAILY_ID = 'virtual:daily-starts';
 
 /**
  * The data's readings where they differ from the converter's, and the start characters
  * by sound, as two modules of text: small, and part of the app itself.
  */
 export function soundTables(): Plugin {
-  let tables: ReturnType<typeof makeSoundTables> | undefined;
+  let tables: (ReturnType<typeof makeSoundTables> & { daily: string }) | undefined;
   // Reading thirty thousand idioms takes the converter a second or two: only when asked.
-  const get = () => (tables ??= makeSoundTables(readIdioms(loadIdioms().entries)));
+  const get = () => {
+    if (tables) return tables;
+    const entries = loadIdioms().entries;
+    const readings = readIdioms(entries);
+    const made = makeSoundTables(readings);
+    return (tables = { ...made, daily: dailyMask(new Dictionary(entries).words, readings, made.soundIndex) });
+  };
   return {
     name: 'sound-tables',
     resolveId(id) {
-      return id === READINGS_ID || id === SOUNDS_ID ? `\0${id}` : undefined;
+      return id === READINGS_ID || id === SOUNDS_ID || id === DAILY_ID ? `\0${id}` : undefined;
     },
     load(id) {
       if (id === `\0${READINGS_ID}`) return `export const READING_TABLE = ${JSON.stringify(get().readings)};`;
       if (id === `\0${SOUNDS_ID}`) return `export const SOUND_INDEX = ${JSON.stringify(get().soundIndex)};`;
+      if (id === `\0${DAILY_ID}`) return `export const DAILY_MASK = ${JSON.stringify(get().daily)};`;
       return undefined;
     },
   };

@@ -2,7 +2,7 @@
 // against the pinyin converter, and the index of start characters by sound: made at
 // build time from the data the server and the offline pack are made from.
 import { pinyin } from 'pinyin-pro';
-import { writeReadingTable, writeSoundIndex, type SoundIndex } from '../src/dictionary/sounds.ts';
+import { readSoundIndex, writeDailyMask, writeReadingTable, writeSoundIndex, type SoundIndex } from '../src/dictionary/sounds.ts';
 import { contextAt, readingsOf, type PinyinFunction } from '../src/platform/pinyin_readings.ts';
 
 const convert = pinyin as unknown as PinyinFunction;
@@ -138,4 +138,17 @@ export function makeSoundTables(readings: readonly IdiomReadings[]): { readings:
       ]),
   );
   return { readings: writeReadingTable(rows), soundIndex: writeSoundIndex(index) };
+}
+
+/** Idioms whose tail sound at least this many idioms begin with may start a day's chain. */
+export const DAILY_FOLLOWERS = 20;
+
+/**
+ * Which of `words` (in the offline pack's order) may start a day's chain: idioms of four
+ * characters whose tail sound many idioms begin with.
+ */
+export function dailyMask(words: readonly string[], readings: readonly IdiomReadings[], soundIndex: string): string {
+  const index = readSoundIndex(soundIndex);
+  const tails = new Map(readings.map((r) => [r.word, r.tail.spoken]));
+  return writeDailyMask(words.map((w) => /^[\u4e00-\u9fa5]{4}$/.test(w) && (index.get(tails.get(w) ?? '')?.count ?? 0) >= DAILY_FOLLOWERS));
 }

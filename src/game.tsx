@@ -122,6 +122,7 @@ export class _JLGamePageState extends ScreenState {
       this._timer = timer;
       this.setState(() => {
         this._arrowFlag = !this._arrowFlag;
+        this._onTick();
       });
     }, CLOCK_MS);
     // Until the first tick _timer stays unset, but dispose must still end the clock.
@@ -370,7 +371,7 @@ export class _JLGamePageState extends ScreenState {
     const chain = this._chain;
     const overlay = this._tips !== '';
     if (overlay) Loading.shared.show();
-    let result = await JLService.shared.continueBySound(this._idiom, reach);
+    let result = await JLService.shared.continueBySound(this._idiom, reach, this._hintFilter());
     if (overlay) Loading.shared.dismiss();
     if (!this.mounted || chain !== this._chain || !reach.reached) return false;
     if (result === '') {
@@ -379,6 +380,11 @@ export class _JLGamePageState extends ScreenState {
     }
     this._tips = result;
     return found;
+  }
+
+  /** Which idioms a hint may be; any, in the classic game. */
+  _hintFilter(): ((idiom: string) => boolean) | undefined {
+    return undefined;
   }
 
   async _showTips({ next = true }: { next?: boolean } = {}): Promise<void> {
@@ -398,18 +404,30 @@ export class _JLGamePageState extends ScreenState {
     this.navigator.closeTopDialog();
   }
 
+  /** At every tick of the clock, before the board is drawn again. */
+  _onTick(): void {}
+
   _didTapMenu(): void {
     this._showMenuWidget();
   }
 
+  /** The pause menu while it is open. */
+  _menuRoute: DialogRoute | undefined;
+
+  /** What the pause menu's record line counts. */
+  _menuRecord(): { chainLength: number; best: number } {
+    return { chainLength: this._chainLength, best: Math.max(PXPrefs.shared.best(), this._chainLength) };
+  }
+
   _showMenuWidget(): void {
+    const record = this._menuRecord();
     this.navigator.push(
-      new DialogRoute(
+      (this._menuRoute = new DialogRoute(
         () => (
           <MenuDialog
             muted={this._muted}
-            chainLength={this._chainLength}
-            best={Math.max(PXPrefs.shared.best(), this._chainLength)}
+            chainLength={record.chainLength}
+            best={record.best}
             onHistory={() => this._didTapHistory()}
             onHome={() => this._didTapHome()}
             onSound={() => this._didTapSound()}
@@ -417,7 +435,7 @@ export class _JLGamePageState extends ScreenState {
           />
         ),
         { label: '暂停' },
-      ),
+      )),
     );
   }
 

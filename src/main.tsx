@@ -1,6 +1,9 @@
 import { afterPaint } from './toolkit/frame';
 import { PXAdvertManager } from './advert';
 import { JLGamePage } from './game';
+import { JLDailyPage } from './modes/daily';
+import { JLTimedPage } from './modes/timed';
+import { JLVersusPage } from './modes/versus';
 import { JLPortalPage } from './portal';
 import { PXPrefs } from './preferences';
 import { JLService } from './service';
@@ -38,6 +41,9 @@ export class MyApp {
   generateRoute(settings: RouteSettings): PageRoute {
     let screen: Screen;
     if (settings.name === '/game') screen = new JLGamePage();
+    else if (settings.name === '/versus') screen = new JLVersusPage();
+    else if (settings.name === '/timed') screen = new JLTimedPage();
+    else if (settings.name === '/daily') screen = new JLDailyPage();
     else if (settings.name === '/portal') screen = new JLPortalPage();
     else if (settings.name === '/splash') screen = new JLSplashPage();
     else screen = new JLPortalPage();

@@ -1,4 +1,5 @@
-import { FramedButton } from './dialogs';
+import { ACCENT_CSS, FramedButton } from './dialogs';
+import { TapArea } from './toolkit/tap';
 import { JLPlayer } from './player';
 import { BOARD_NOTE } from './game';
 import { prepareIdiomCell } from './idiomcell';
@@ -9,6 +10,12 @@ import { Screen, ScreenState } from './toolkit/screen';
 import './portal.css';
 
 export const LOGO = 'assets/images/logo.png';
+
+const MODES = [
+  ['对战', '/versus'],
+  ['限时', '/timed'],
+  ['每日', '/daily'],
+] as const;
 
 export class JLPortalPage extends Screen<_JLPortalPageState> {
   createState() {
@@ -42,12 +49,21 @@ export class _JLPortalPageState extends ScreenState {
   private _starting = false;
 
   _didTapStart(): void {
+    this._go('/game');
+  }
+
+  /** One of the ways to play beyond the classic game. */
+  _didTapMode(route: string): void {
+    this._go(route);
+  }
+
+  private _go(route: string): void {
     if (this._starting) return;
     this._starting = true;
     // The board is built in a task of its own, apart from the tap's events: together
     // they pass 50 ms on a slow phone.
     setTimeout(() => {
-      if (this.mounted) this.navigator.replaceAllNamed('/game');
+      if (this.mounted) this.navigator.replaceAllNamed(route);
     }, 0);
   }
 
@@ -57,7 +73,17 @@ export class _JLPortalPageState extends ScreenState {
         <div class="tk-center portal-column">
           <img class="portal-logo" src={LOGO} alt="" width={75} height={75} draggable={false} />
           <h1 class="portal-title">Quorvi成语接龙</h1>
-          <FramedButton class="portal-start" text="开始游戏" onTap={() => this._didTapStart()} />
+          <div class="portal-start-place">
+            <FramedButton class="portal-start" text="开始游戏" onTap={() => this._didTapStart()} />
+            {/* Under 开始游戏, taking no room: the column and the button keep their places. */}
+            <div class="portal-modes" role="group" aria-label="更多玩法">
+              {MODES.map(([text, route]) => (
+                <TapArea key={route} class="portal-mode" label={text} highlight={ACCENT_CSS} onTap={() => this._didTapMode(route)}>
+                  {text}
+                </TapArea>
+              ))}
+            </div>
+          </div>
         </div>
         <div class="portal-studio">Velmo Game</div>
       </div>

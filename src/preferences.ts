@@ -4,6 +4,24 @@ import { uuidV4 } from './platform/uuid';
 export const UUID_KEY = 'asm.uuid.uid';
 /** The longest chain ever played on this installation. */
 export const BEST_KEY = 'asm.chain.best';
+export const VERSUS_WINS_KEY = 'asm.versus.wins';
+export const VERSUS_BEST_KEY = 'asm.versus.best';
+export const DIFFICULTY_KEY = 'asm.versus.difficulty';
+export const TIMED_BEST_KEY = 'asm.timed.best';
+/** The day's results, by day in China Standard Time, for the last DAILY_DAYS_KEPT days. */
+export const DAILY_RESULTS_KEY = 'asm.daily.results';
+export const DAILY_STREAK_KEY = 'asm.daily.streak';
+export const DAILY_DAYS_KEPT = 60;
+
+export interface DailyResult {
+  /** Idioms the player chained that day. */
+  count: number;
+  /** The day's start idiom. */
+  start: string;
+}
+
+const isCount = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+const isDay = (value: unknown): value is string => typeof value === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(value);
 
 /** The preference store, and the installation identifier kept in it. */
 export class PXPrefs {
@@ -44,12 +62,83 @@ export class PXPrefs {
 
   /** The longest chain so far; 0 when none is stored, the store is not open, or the value is not a whole number. */
   best(): number {
-    const value = this._store?.get(BEST_KEY);
-    return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : 0;
+    return this._count(BEST_KEY);
+  }
+
+  /** A count kept under `key`; 0 for none, or for anything that is not a whole number. */
+  private _count(key: string): number {
+    const value = this._store?.get(key);
+    return isCount(value) ? value : 0;
+  }
+
+  private async _set(key: string, value: unknown): Promise<void> {
+    await this._store?.set(key, value);
+  }
+
+  versusWins(): number {
+    return this._count(VERSUS_WINS_KEY);
+  }
+
+  setVersusWins(wins: number): Promise<void> {
+    return this._set(VERSUS_WINS_KEY, wins);
+  }
+
+  versusBest(): number {
+    return this._count(VERSUS_BEST_KEY);
+  }
+
+  setVersusBest(best: number): Promise<void> {
+    return this._set(VERSUS_BEST_KEY, best);
+  }
+
+  /** The computer's difficulty last chosen; "easy" for none. */
+  difficulty(): 'easy' | 'hard' {
+    return this._store?.get(DIFFICULTY_KEY) === 'hard' ? 'hard' : 'easy';
+  }
+
+  setDifficulty(difficulty: 'easy' | 'hard'): Promise<void> {
+    return this._set(DIFFICULTY_KEY, difficulty);
+  }
+
+  timedBest(): number {
+    return this._count(TIMED_BEST_KEY);
+  }
+
+  setTimedBest(best: number): Promise<void> {
+    return this._set(TIMED_BEST_KEY, best);
+  }
+
+  /** The days' results kept; an entry that is not a result is left out. */
+  dailyResults(): Record<string, DailyResult> {
+    const value = this._store?.get(DAILY_RESULTS_KEY);
+    const out: Record<string, DailyResult> = {};
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) return out;
+    for (const [day, result] of Object.entries(value)) {
+      const { count, start } = (result ?? {}) as Partial<DailyResult>;
+      if (isDay(day) && isCount(count) && typeof start === 'string' && start !== '') out[day] = { count, start };
+    }
+    return out;
+  }
+
+  /** Keeps `day`'s result, and forgets the days more than DAILY_DAYS_KEPT before it. */
+  setDailyResult(day: string, result: DailyResult): Promise<void> {
+    const oldest = new Date(Date.parse(`${day}T00:00:00Z`) - (DAILY_DAYS_KEPT - 1) * 86_400_000).toISOString().slice(0, 10);
+    const kept = Object.fromEntries(Object.entries({ ...this.dailyResults(), [day]: result }).filter(([d]) => d >= oldest));
+    return this._set(DAILY_RESULTS_KEY, kept);
+  }
+
+  dailyStreak(): { last: string; days: number } | undefined {
+    const value = this._store?.get(DAILY_STREAK_KEY) as { last?: unknown; days?: unknown } | undefined;
+    if (typeof value !== 'object' || value === null || !isDay(value.last) || !isCount(value.days) || value.days === 0) return undefined;
+    return { last: value.last, days: value.days };
+  }
+
+  setDailyStreak(streak: { last: string; days: number }): Promise<void> {
+    return this._set(DAILY_STREAK_KEY, streak);
   }
 
   /** Stores a new longest chain; nothing happens before the store is open. */
-  async setBest(length: number): Promise<void> {
-    await this._store?.set(BEST_KEY, length);
+  setBest(length: number): Promise<void> {
+    return this._set(BEST_KEY, length);
   }
 }

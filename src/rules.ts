@@ -65,3 +65,228 @@ export function homophoneStarts(index: StartsBySound, tail: Sounds, last: string
   }
   return out;
 }
+
+// ---- The modes beyond the classic game ----
+
+/** Why an idiom is refused in a mode where nothing may come twice. */
+export const usedReason = (idiom: string) => `「${idiom}」本轮已经用过`;
+
+export type ModeName = 'versus' | 'timed' | 'daily';
+
+export interface ModeRules {
+  /** Chances a round starts with; undefined where a wrong answer costs nothing. */
+  chances?: number;
+  /** A countdown that starts again at each of the player's turns. */
+  turnMs?: number;
+  /** A countdown for the whole round. */
+  roundMs?: number;
+  /** What 刷新 does: starts a new chain, at a cost of time, or nothing. */
+  refresh: 'free' | 'none';
+  refreshCostMs?: number;
+  hints: boolean;
+  /** The computer answers each accepted idiom. */
+  computer: boolean;
+}
+
+export const MODES: Readonly<Record<ModeName, ModeRules>> = {
+  versus: { chances: 3, turnMs: 30_000, refresh: 'free', hints: true, computer: true },
+  timed: { roundMs: 90_000, refresh: 'free', refreshCostMs: 10_000, hints: false, computer: false },
+  daily: { chances: 3, refresh: 'none', hints: false, computer: false },
+};
+
+/** The computer's pause before it answers, at least, whatever its search takes. */
+export const THINK_MIN_MS = 600;
+export const THINK_MAX_MS = 1200;
+
+/**
+ * A countdown that runs only while nothing holds it: a dictionary request under way,
+ * the pause menu, a hidden page. Times are passed in.
+ */
+export interface Clock {
+  readonly leftMs: number;
+  /** When it last started to run; undefined while it is held. */
+  readonly since: number | undefined;
+  readonly holds: readonly string[];
+}
+
+export function startClock(ms: number, now: number): Clock {
+  return { leftMs: ms, since: now, holds: [] };
+}
+
+export function clockLeft(clock: Clock, now: number): number {
+  return clock.since === undefined ? clock.leftMs : Math.max(0, clock.leftMs - (now - clock.since));
+}
+
+export function holdClock(clock: Clock, reason: string, now: number): Clock {
+  if (clock.holds.includes(reason)) return clock;
+  return { leftMs: clockLeft(clock, now), since: undefined, holds: [...clock.holds, reason] };
+}
+
+export function releaseClock(clock: Clock, reason: string, now: number): Clock {
+  if (!clock.holds.includes(reason)) return clock;
+  const holds = clock.holds.filter((h) => h !== reason);
+  return { leftMs: clock.leftMs, since: holds.length === 0 ? now : undefined, holds };
+}
+
+/** The clock with `ms` more (or, negative, less), held or running as it was. */
+export function addToClock(clock: Clock, ms: number, now: number): Clock {
+  const left = Math.max(0, clockLeft(clock, now) + ms);
+  return { leftMs: left, since: clock.since === undefined ? undefined : now, holds: clock.holds };
+}
+
+/** The clock set back to `ms`, keeping what holds it. */
+export function resetClock(clock: Clock, ms: number, now: number): Clock {
+  return { leftMs: ms, since: clock.holds.length === 0 ? now : undefined, holds: clock.holds };
+}
+
+/** Whole seconds left, as a countdown shows them. */
+export const secondsLeft = (clock: Clock, now: number) => Math.ceil(clockLeft(clock, now) / 1000);
+
+export type RoundEnd = 'chances' | 'time' | 'computer';
+
+/** One round of a mode. */
+export interface Round {
+  readonly mode: ModeName;
+  /** Every idiom of the round, whoever gave it, each chain's start too. */
+  readonly used: readonly string[];
+  readonly chain: ChainRecord;
+  readonly chances: number;
+  /** The player's accepted idioms. */
+  readonly score: number;
+  readonly clock: Clock | undefined;
+  readonly over: RoundEnd | undefined;
+}
+
+export function startRound(mode: ModeName, idiom: string, now: number): Round {
+  const rules = MODES[mode];
+  const ms = rules.turnMs ?? rules.roundMs;
+  return {
+    mode,
+    used: idiom === '' ? [] : [idiom],
+    chain: startChain(idiom),
+    chances: rules.chances ?? 0,
+    score: 0,
+    clock: ms === undefined ? undefined : startClock(ms, now),
+    over: undefined,
+  };
+}
+
+/** Why `entry` may not be played in this round, or undefined. */
+export function refusal(round: Round, entry: string): string | undefined {
+  return round.used.includes(entry) ? usedReason(entry) : undefined;
+}
+
+function withIdiom(round: Round, idiom: string): Pick<Round, 'used' | 'chain'> {
+  return { used: round.used.includes(idiom) ? round.used : [...round.used, idiom], chain: extendChain(round.chain, idiom) };
+}
+
+/** The player's idiom is accepted: it scores, and the computer's turn (if any) begins with the clock held. */
+export function playerAccepted(round: Round, idiom: string, now: number): Round {
+  const next = { ...round, ...withIdiom(round, idiom), score: round.score + 1 };
+  if (MODES[round.mode].computer && next.clock) return { ...next, clock: holdClock(next.clock, 'computer', now) };
+  return next;
+}
+
+/** The computer answered: the player's turn begins, with a full turn on the clock. */
+export function computerAnswered(round: Round, idiom: string, now: number): Round {
+  const turnMs = MODES[round.mode].turnMs;
+  const clock = round.clock && turnMs !== undefined ? resetClock(releaseClock(round.clock, 'computer', now), turnMs, now) : round.clock;
+  return { ...round, ...withIdiom(round, idiom), clock };
+}
+
+/** The computer found nothing: the player has won the round. */
+export function computerStuck(round: Round): Round {
+  return { ...round, over: 'computer' };
+}
+
+/** A wrong answer, or a turn run out: one chance less, and a new turn. */
+export function playerMissed(round: Round, now: number): Round {
+  if (round.chances <= 0 || round.over) return round;
+  const chances = round.chances - 1;
+  const turnMs = MODES[round.mode].turnMs;
+  const clock = round.clock && turnMs !== undefined ? resetClock(round.clock, turnMs, now) : round.clock;
+  return { ...round, chances, clock, over: chances === 0 ? 'chances' : undefined };
+}
+
+/** What the passing of time has done to the round. */
+export function tick(round: Round, now: number): Round {
+  if (round.over || !round.clock || clockLeft(round.clock, now) > 0) return round;
+  if (MODES[round.mode].turnMs !== undefined) return playerMissed(round, now);
+  return { ...round, over: 'time' };
+}
+
+/** A new chain within the round (刷新), at the mode's cost of time; the old idioms stay used. */
+export function newChain(round: Round, idiom: string, now: number): Round {
+  const cost = MODES[round.mode].refreshCostMs ?? 0;
+  const clock = round.clock && cost > 0 ? addToClock(round.clock, -cost, now) : round.clock;
+  const next = { ...round, used: round.used.includes(idiom) ? round.used : [...round.used, idiom], chain: startChain(idiom), clock };
+  return clock && clockLeft(clock, now) === 0 && MODES[round.mode].roundMs !== undefined ? { ...next, over: 'time' } : next;
+}
+
+export type Difficulty = 'easy' | 'hard';
+
+/**
+ * The computer's answer among `candidates` (each with how many idioms begin with its
+ * tail sound), never one already used: easy leaves the player many ways on, hard few,
+ * but some, while any candidate leaves some. `random` in [0, 1) picks among the best few.
+ */
+export function chooseReply(candidates: readonly { idiom: string; followers: number }[], used: readonly string[], difficulty: Difficulty, random: number): string | undefined {
+  const open = candidates.filter((c, i) => !used.includes(c.idiom) && candidates.findIndex((d) => d.idiom === c.idiom) === i);
+  if (open.length === 0) return undefined;
+  const fair = open.some((c) => c.followers > 0) ? open.filter((c) => c.followers > 0) : open;
+  const sorted = [...fair].sort((a, b) => (difficulty === 'easy' ? b.followers - a.followers : a.followers - b.followers));
+  const best = sorted.slice(0, 3);
+  return best[Math.min(best.length - 1, Math.floor(random * best.length))]!.idiom;
+}
+
+// ---- 每日 ----
+
+/** The calendar day in China Standard Time (UTC+8), as 2026-12-20, whatever the device's zone. */
+export function chinaDay(now: number): string {
+  return new Date(now + 8 * 3600_000).toISOString().slice(0, 10);
+}
+
+/** 12月20日, for the share text. */
+export function dayLabel(day: string): string {
+  const [, month, date] = day.split('-');
+  return `${Number(month)}月${Number(date)}日`;
+}
+
+/** FNV-1a over the day's text: the same number on every device. */
+function hashDay(day: string): number {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < day.length; i++) {
+    h ^= day.charCodeAt(i);
+    h = Math.imul(h, 0x01000193) >>> 0;
+  }
+  return h;
+}
+
+/** The day's start idiom: one of `eligible` (the same list on every device), chosen by the day. */
+export function dailyStart(eligible: readonly string[], day: string): string | undefined {
+  return eligible.length === 0 ? undefined : eligible[hashDay(day) % eligible.length];
+}
+
+/** The day before `day`. */
+export function dayBefore(day: string): string {
+  return new Date(Date.parse(`${day}T00:00:00Z`) - 86_400_000).toISOString().slice(0, 10);
+}
+
+export interface Streak {
+  /** The last day played. */
+  readonly last: string;
+  /** Days played in a row up to it. */
+  readonly days: number;
+}
+
+/** The streak once `day` has been played. */
+export function streakAfter(streak: Streak | undefined, day: string): Streak {
+  if (streak?.last === day) return streak;
+  return { last: day, days: streak && streak.last === dayBefore(day) ? streak.days + 1 : 1 };
+}
+
+/** The streak as it stands on `day`: broken once a day went by unplayed. */
+export function streakOn(streak: Streak | undefined, day: string): number {
+  if (!streak) return 0;
+  return streak.last === day || streak.last === dayBefore(day) ? streak.days : 0;
+}

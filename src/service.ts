@@ -99,26 +99,40 @@ export class JLService {
    * as `choseOne` finds it; only when there is none, one that begins with a homophone,
    * asking for the commonest few in turn. "" when none does, or no dictionary answered.
    */
-  async continueBySound(idiom: string, reach = new Reach()): Promise<string> {
-    if (idiom === '') return '';
-    const found = await this.choseOne(idiom.slice(-1), reach);
-    if (found !== '' || !reach.reached) return found;
+  async continueBySound(idiom: string, reach = new Reach(), keep?: (idiom: string) => boolean): Promise<string> {
+    return this._pick(await this.searchBySound(idiom, reach, keep));
+  }
+
+  /**
+   * The idioms that continue `idiom` by sound (and that `keep` takes), from the first
+   * request that finds any: the start-character search for its last character, then, one
+   * at a time, for the commonest homophones. Empty when none does or no dictionary answered.
+   */
+  async searchBySound(idiom: string, reach = new Reach(), keep: (idiom: string) => boolean = () => true): Promise<string[]> {
+    if (idiom === '') return [];
+    try {
+      // They begin with the very character: the same first reading.
+      const own = (await this._cells(startSearchQuery(idiom.slice(-1)), 'td1', reach)).filter(keep);
+      if (own.length > 0) return own;
+    } catch {
+      return [];
+    }
     let starts: string[];
     try {
       starts = (await this._sounds.homophones(idiom)).slice(0, HOMOPHONES_ASKED);
     } catch {
-      return '';
+      return [];
     }
     for (const start of starts) {
       try {
         const cells = await this._cells(startSearchQuery(start), 'td1', reach);
-        const pick = this._pick(await this._sounds.continuing(idiom, cells));
-        if (pick !== '') return pick;
+        const found = (await this._sounds.continuing(idiom, cells)).filter(keep);
+        if (found.length > 0) return found;
       } catch {
-        if (!reach.reached) return '';
+        if (!reach.reached) return [];
       }
     }
-    return '';
+    return [];
   }
 
   /** One of `cells` at random, or the first of four characters when the drawn one is longer. */

@@ -13,3 +13,8 @@ declare module 'virtual:sound-index' {
   /** The characters that begin idioms, by sound. */
   export const SOUND_INDEX: string;
 }
+
+declare module 'virtual:daily-starts' {
+  /** Which words of the offline pack may start a day's chain. */
+  export const DAILY_MASK: string;
+}

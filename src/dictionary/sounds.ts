@@ -53,3 +53,25 @@ export function readSoundIndex(text: string): SoundIndex {
   }
   return index;
 }
+
+/**
+ * One bit a word of the offline pack, in its order: whether it may start a day's chain.
+ * Written as the count of words, then the bits in base64.
+ */
+export function writeDailyMask(eligible: readonly boolean[]): string {
+  const bytes = new Uint8Array(Math.ceil(eligible.length / 8));
+  eligible.forEach((yes, i) => {
+    if (yes) bytes[i >> 3]! |= 1 << (i & 7);
+  });
+  let binary = '';
+  for (const b of bytes) binary += String.fromCharCode(b);
+  return `${eligible.length} ${btoa(binary)}`;
+}
+
+/** The words of the pack that may start a day's chain; throws when the mask is not this pack's. */
+export function readDailyMask(mask: string, words: readonly string[]): string[] {
+  const [count, bits] = mask.split(' ');
+  if (Number(count) !== words.length || bits === undefined) throw new Error(`a mask of ${count} words for ${words.length}`);
+  const binary = atob(bits);
+  return words.filter((_, i) => (binary.charCodeAt(i >> 3) >> (i & 7)) & 1);
+}

@@ -35,3 +35,15 @@ export const pinyinSounds: SoundJudge = {
     });
   },
 };
+
+/** How many idioms begin with the sound each of `idioms` ends with. */
+export async function followers(idioms: readonly string[]): Promise<number[]> {
+  const [index] = await Promise.all([soundIndex(), preparePinyin(idioms)]);
+  return idioms.map((idiom) => {
+    try {
+      return index.get(tailSounds(idiom).spoken)?.count ?? 0;
+    } catch {
+      return 0;
+    }
+  });
+}

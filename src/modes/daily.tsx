@@ -1,0 +1,114 @@
+// 每日: one chain a day, from the same start idiom for everyone that day; three chances.
+import { dailyWords } from '../platform/daily_words';
+import { chinaDay, dailyStart, dayLabel, streakAfter, streakOn, type Round } from '../rules';
+import { Loading } from '../toolkit/loading';
+import { Screen } from '../toolkit/screen';
+import { prefs, _JLModePageState } from './mode_game';
+
+/** Said while the word list the day's idiom comes from is fetched. */
+export const FETCHING_WORDS = '正在下载词库，用来选出今日的成语…';
+export const NO_WORDS = '词库下载失败，请稍后再试';
+
+export class JLDailyPage extends Screen<_JLDailyPageState> {
+  createState() {
+    return new _JLDailyPageState();
+  }
+}
+
+export class _JLDailyPageState extends _JLModePageState {
+  readonly _mode = 'daily';
+  readonly _route = '/daily';
+  /** The day of this attempt, in China Standard Time. */
+  _day = chinaDay(Date.now());
+  _start = '';
+  /** What the screen says while the word list is fetched. */
+  _line = '';
+  _now: () => number = Date.now;
+
+  override async _begin(): Promise<void> {
+    this._day = chinaDay(this._now());
+    const done = prefs().dailyResults()[this._day];
+    if (done) {
+      // Played already today: the day's result, no second attempt.
+      this._start = done.start;
+      this._startRound(done.start);
+      this._round = { ...this._round!, score: done.count, over: 'chances' };
+      this._showRoundResult();
+      return;
+    }
+    Loading.shared.show();
+    let words: string[] = [];
+    try {
+      words = await dailyWords({ onFetching: () => this.setState(() => (this._line = FETCHING_WORDS)) });
+    } catch {
+      words = [];
+    }
+    Loading.shared.dismiss();
+    if (!this.mounted) return;
+    this._line = '';
+    const start = dailyStart(words, this._day);
+    if (start === undefined) {
+      Loading.shared.showError(NO_WORDS);
+      this.setState();
+      return;
+    }
+    this._start = start;
+    this._startRound(start);
+    // The attempt counts from the moment the day's idiom shows.
+    this._save(0);
+    void prefs()
+      .setDailyStreak(streakAfter(prefs().dailyStreak(), this._day))
+      .catch(() => {});
+  }
+
+  _save(count: number): void {
+    void prefs()
+      .setDailyResult(this._day, { count, start: this._start })
+      .catch(() => {});
+  }
+
+  override _accepted(): void {
+    this._save(this._round!.score);
+  }
+
+  override _best(): number {
+    return Math.max(0, ...Object.values(prefs().dailyResults()).map((r) => r.count));
+  }
+
+  override _keep(round: Round): void {
+    this._save(round.score);
+  }
+
+  override _result(round: Round) {
+    const streak = streakOn(prefs().dailyStreak(), this._day);
+    return {
+      title: `今日接了 ${round.score} 个`,
+      lines: [`起始「${this._start}」`, `连续 ${Math.max(streak, 1)} 天`, '明天再来'],
+      share: `每日接龙 ${dayLabel(this._day)} · 接了 ${round.score} 个 · 起始 ${this._start}`,
+      again: false,
+    };
+  }
+
+  override _buildStatus() {
+    return (
+      <>
+        <p class="mode-status-line" role="status" aria-label="剩余机会">{`剩余机会：${this._round?.chances ?? 3}`}</p>
+        <p class="mode-status-line">{`连续 ${streakOn(prefs().dailyStreak(), this._day)} 天`}</p>
+      </>
+    );
+  }
+
+  override build() {
+    return (
+      <div class="game">
+        {this._buildFlows()}
+        {this._buildCtrl()}
+        {this._line && (
+          <p class="mode-line" role="status">
+            {this._line}
+          </p>
+        )}
+      </div>
+    );
+  }
+}

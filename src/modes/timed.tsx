@@ -1,0 +1,49 @@
+// 限时: as many idioms as 90 seconds allow; 刷新 starts a new chain for 10 s of them.
+import type { Round } from '../rules';
+import { Screen } from '../toolkit/screen';
+import { keepBest, prefs, _JLModePageState } from './mode_game';
+
+export class JLTimedPage extends Screen<_JLTimedPageState> {
+  createState() {
+    return new _JLTimedPageState();
+  }
+}
+
+export class _JLTimedPageState extends _JLModePageState {
+  readonly _mode = 'timed';
+  readonly _route = '/timed';
+
+  override async _begin(): Promise<void> {
+    const word = await this._fetchStart();
+    if (word !== undefined && this.mounted) this._startRound(word);
+  }
+
+  override _best(): number {
+    return prefs().timedBest();
+  }
+
+  override _keep(round: Round): void {
+    keepBest(round.score, prefs().timedBest(), (best) => prefs().setTimedBest(best));
+  }
+
+  override _result(round: Round) {
+    return {
+      title: `时间到！得分 ${round.score}`,
+      lines: [`最佳 ${Math.max(round.score, prefs().timedBest())}`],
+      share: `限时接龙 · 90 秒得分 ${round.score}`,
+      again: true,
+    };
+  }
+
+  override _buildStatus() {
+    const seconds = this._seconds();
+    return (
+      <>
+        <p class="mode-status-line" role="status" aria-label="得分">{`得分：${this._round?.score ?? 0}`}</p>
+        <p class="mode-status-line" role="timer" aria-label="剩余时间">
+          {seconds === undefined ? '' : `${seconds} 秒`}
+        </p>
+      </>
+    );
+  }
+}
