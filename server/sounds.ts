@@ -22,11 +22,10 @@ const HAN = /[\u4e00-\u9fa5〇]/;
 /** A syllable of the data without its tone, with v for ü as the converter spells it. */
 export function toneless(syllable: string): string {
   return syllable
+    .toLowerCase()
     .normalize('NFD')
     .replace(/u\u0308/g, 'v')
-    .replace(/[\u0300-\u036f]/g, '')
-    .replace(/ü/g, 'v')
-    .toLowerCase();
+    .replace(/[\u0300-\u036f]/g, '');
 }
 
 /** The data's syllables, one for each Chinese character of the idiom, or undefined when they do not line up. */

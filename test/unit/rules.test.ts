@@ -1,0 +1,194 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import {
+  bestAfter,
+  chainLength,
+  chinaDay,
+  chooseReply,
+  clockLeft,
+  computerAnswered,
+  computerStuck,
+  continuesBySound,
+  dailyStart,
+  dayLabel,
+  extendChain,
+  holdClock,
+  newChain,
+  playerAccepted,
+  playerMissed,
+  refusal,
+  releaseClock,
+  startChain,
+  startClock,
+  startRound,
+  streakAfter,
+  streakOn,
+  tick,
+  type Round,
+} from '../../src/rules';
+
+const sounds = (spoken: string, context = spoken, first = context) => ({ spoken, context, first });
+
+describe('judging by sound', () => {
+  it.each([
+    ['the data reads them alike', sounds('huan', 'hai', 'hai'), sounds('huan'), true],
+    ['the converter in context reads them alike', sounds('xing', 'hang', 'xing'), sounds('hang', 'hang', 'hang'), true],
+    ['only the first readings agree', sounds('zhang', 'zhang', 'chang'), sounds('chang', 'chang', 'chang'), true],
+    ['nothing agrees', sounds('ding'), sounds('tian'), false],
+  ])('%s: %s', (_name, tail, head, taken) => {
+    expect(continuesBySound(tail, head)).toBe(taken);
+  });
+});
+
+describe('the chain and its record', () => {
+  it('counts an idiom entered again once', () => {
+    let chain = startChain('一心一意');
+    for (const idiom of ['一心一意', '意气风发', '一心一意', '意气风发']) chain = extendChain(chain, idiom);
+    expect([chainLength(chain), chain.idioms]).toEqual([1, ['一心一意', '意气风发']]);
+  });
+
+  it.each([
+    // length, kept best, best when the chain began, announced already → keep, announce
+    [1, 0, 0, false, true, false],
+    [2, 1, 0, false, true, false],
+    [2, 1, 1, false, true, true],
+    [3, 2, 1, true, true, false],
+    [1, 1, 1, false, false, false],
+  ])('a chain of %i over a best of %i (%i at its start, told %s): keep %s, tell %s', (length, best, atStart, told, keep, announce) => {
+    expect(bestAfter(length, best, atStart, told)).toEqual({ keep, announce });
+  });
+});
+
+describe('the clock', () => {
+  it('runs only while nothing holds it, and counts holds apart', () => {
+    let clock = startClock(30_000, 0);
+    expect(clockLeft(clock, 10_000)).toBe(20_000);
+    clock = holdClock(clock, 'request', 10_000);
+    clock = holdClock(clock, 'menu', 12_000);
+    expect(clockLeft(clock, 50_000)).toBe(20_000);
+    clock = releaseClock(clock, 'request', 60_000);
+    expect(clockLeft(clock, 70_000)).toBe(20_000);
+    clock = releaseClock(clock, 'menu', 70_000);
+    expect(clockLeft(clock, 75_000)).toBe(15_000);
+    expect(clockLeft(clock, 200_000)).toBe(0);
+  });
+});
+
+describe('a round', () => {
+  const versus = () => startRound('versus', '一言为定', 0);
+
+  it.each([
+    ['versus', '一言为定', '「一言为定」本轮已经用过'],
+    ['timed', '一言为定', '「一言为定」本轮已经用过'],
+    ['daily', '定于一尊', undefined],
+  ] as const)('in %s, %s is refused as %s', (mode, entry, reason) => {
+    expect(refusal(startRound(mode, '一言为定', 0), entry)).toBe(reason);
+  });
+
+  it("refuses an idiom the computer played, and one of the round's earlier chains", () => {
+    let round = playerAccepted(versus(), '定于一尊', 1000);
+    round = computerAnswered(round, '尊师重道', 2000);
+    expect(refusal(round, '尊师重道')).toBe('「尊师重道」本轮已经用过');
+    const timed = newChain(playerAccepted(startRound('timed', '一言为定', 0), '定于一尊', 1000), '心口如一', 2000);
+    expect([refusal(timed, '定于一尊'), chainLength(timed.chain), timed.score]).toEqual(['「定于一尊」本轮已经用过', 0, 1]);
+  });
+
+  it('loses a chance for each wrong answer and each turn run out, and ends at none', () => {
+    let round: Round = versus();
+    round = playerMissed(round, 5000);
+    expect([round.chances, clockLeft(round.clock!, 5000)]).toEqual([2, 30_000]);
+    round = tick(round, 5000 + 29_999);
+    expect(round.chances).toBe(2);
+    round = tick(round, 5000 + 30_000);
+    expect([round.chances, clockLeft(round.clock!, 35_000)]).toEqual([1, 30_000]);
+    round = playerMissed(round, 36_000);
+    expect([round.chances, round.over]).toEqual([0, 'chances']);
+    expect(playerMissed(round, 37_000)).toBe(round);
+  });
+
+  it("stops the turn's clock while the computer thinks, and gives a full turn after its answer", () => {
+    let round = playerAccepted(versus(), '定于一尊', 10_000);
+    expect(clockLeft(round.clock!, 100_000)).toBe(20_000);
+    round = computerAnswered(round, '尊师重道', 100_000);
+    expect([clockLeft(round.clock!, 110_000), round.score]).toEqual([20_000, 1]);
+    expect(computerStuck(round).over).toBe('computer');
+  });
+
+  it('gives the timed round 90 s, takes 10 s for 刷新, and ends at 0', () => {
+    let round = startRound('timed', '一言为定', 0);
+    expect(clockLeft(round.clock!, 0)).toBe(90_000);
+    round = newChain(round, '心口如一', 30_000);
+    expect(clockLeft(round.clock!, 30_000)).toBe(50_000);
+    expect(tick(round, 79_999).over).toBeUndefined();
+    expect(tick(round, 80_000).over).toBe('time');
+    expect(newChain(round, '天长地久', 75_000).over).toBe('time');
+  });
+
+  it('costs the daily round nothing in time, and gives it three chances', () => {
+    const round = startRound('daily', '一言为定', 0);
+    expect([round.clock, round.chances, tick(round, 1e9)]).toEqual([undefined, 3, round]);
+  });
+});
+
+describe("the computer's choice", () => {
+  const candidates = [
+    { idiom: '定于一尊', followers: 40 },
+    { idiom: '定国安邦', followers: 19 },
+    { idiom: '定时炸弹', followers: 300 },
+    { idiom: '定之方中', followers: 900 },
+    { idiom: '定倾扶危', followers: 0 },
+    { idiom: '定谋决策', followers: 11 },
+  ];
+  it.each([
+    ['easy', 0, '定之方中'],
+    ['easy', 0.99, '定于一尊'],
+    ['hard', 0, '定谋决策'],
+    ['hard', 0.99, '定于一尊'],
+  ] as const)('%s with a draw of %s picks %s', (difficulty, random, idiom) => {
+    expect(chooseReply(candidates, ['一言为定'], difficulty, random)).toBe(idiom);
+  });
+
+  it('never plays an idiom already used, and leaves a dead end only when nothing else is left', () => {
+    expect(chooseReply(candidates, ['定之方中', '定时炸弹', '定于一尊'], 'easy', 0)).toBe('定国安邦');
+    expect(chooseReply([{ idiom: '定倾扶危', followers: 0 }], [], 'hard', 0)).toBe('定倾扶危');
+    expect(chooseReply(candidates.slice(0, 1), ['定于一尊'], 'hard', 0)).toBeUndefined();
+    expect(chooseReply([], [], 'easy', 0)).toBeUndefined();
+  });
+});
+
+describe('the day', () => {
+  it.each([
+    ['23:59 in China', Date.UTC(2026, 11, 20, 15, 59), '2026-12-20'],
+    ['00:00 in China', Date.UTC(2026, 11, 20, 16, 0), '2026-12-21'],
+    ['the first of the year', Date.UTC(2026, 11, 31, 16, 0), '2027-01-01'],
+  ])('%s is %s', (_name, now, day) => {
+    for (const zone of ['UTC', 'America/Los_Angeles', 'Asia/Kolkata']) {
+      process.env.TZ = zone;
+      expect(chinaDay(now)).toBe(day);
+    }
+    delete process.env.TZ;
+  });
+
+  it('picks the same start for the same day and list, and moves with the day', () => {
+    const list = Array.from({ length: 1000 }, (_, i) => `成语${i}`);
+    expect(dailyStart(list, '2026-12-20')).toBe(dailyStart([...list], '2026-12-20'));
+    const days = Array.from({ length: 30 }, (_, i) => `2026-12-${String(i + 1).padStart(2, '0')}`);
+    expect(new Set(days.map((d) => dailyStart(list, d))).size).toBeGreaterThan(25);
+    expect(dailyStart([], '2026-12-20')).toBeUndefined();
+  });
+
+  it.each([
+    [undefined, '2026-12-20', 1],
+    [{ last: '2026-12-19', days: 4 }, '2026-12-20', 5],
+    [{ last: '2026-12-20', days: 5 }, '2026-12-20', 5],
+    [{ last: '2026-12-17', days: 9 }, '2026-12-20', 1],
+    [{ last: '2026-12-31', days: 2 }, '2027-01-01', 3],
+  ])('a streak of %j, played on %s, is %i days', (streak, day, days) => {
+    expect(streakAfter(streak, day).days).toBe(days);
+  });
+
+  it('shows a streak broken once a day went by unplayed', () => {
+    expect([streakOn({ last: '2026-12-19', days: 4 }, '2026-12-20'), streakOn({ last: '2026-12-18', days: 4 }, '2026-12-20'), streakOn(undefined, '2026-12-20')]).toEqual([4, 0, 0]);
+    expect(dayLabel('2026-12-20')).toBe('12月20日');
+  });
+});
