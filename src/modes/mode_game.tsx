@@ -40,7 +40,10 @@ export abstract class _JLModePageState extends _JLGamePageState {
     }
     this._setupTimer();
     schedulePackDownload();
-    await this._begin();
+    // Not while the screen is being put in place: a dialog the round opens would go with
+    // the screens that make way for it.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    if (this.mounted) await this._begin();
   }
 
   /** Starts the round, once the mode has what it needs. */
@@ -78,7 +81,14 @@ export abstract class _JLModePageState extends _JLGamePageState {
 
   override _startChain(): void {
     // 刷新 within a round: a new chain, at the mode's cost.
-    if (this._round) this._round = newChain(this._round, this._idiom, performance.now());
+    if (this._round) this._apply(newChain(this._round, this._idiom, performance.now()));
+  }
+
+  /** The round as the rules have made it; one that has just ended shows its result. */
+  _apply(round: Round): void {
+    const ended = round.over !== undefined && this._round?.over === undefined;
+    this._round = round;
+    if (ended) this._end();
   }
 
   override get _chainLength(): number {
@@ -127,9 +137,8 @@ export abstract class _JLModePageState extends _JLGamePageState {
       this._announce = `剩余时间 ${ANNOUNCE_AT_S} 秒`;
     } else if (left !== undefined && left > ANNOUNCE_AT_S * 1000) this._announce = '';
     this._lastLeft = left;
-    this._round = after;
     if (after.chances < before.chances) this._missed();
-    if (after.over) this._end();
+    this._apply(after);
   }
 
   /** Seconds on the clock, as the countdown shows them. */
@@ -158,9 +167,8 @@ export abstract class _JLModePageState extends _JLGamePageState {
     if (!this._round || this._round.over) return;
     super._showResult(verdict, entry, reason);
     if (verdict) return;
-    this._round = playerMissed(this._round, performance.now());
+    this._apply(playerMissed(this._round, performance.now()));
     this.setState();
-    if (this._round.over) this._end();
   }
 
   override _extendChain(idiom: string): void {

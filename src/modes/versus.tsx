@@ -89,12 +89,11 @@ export class _JLVersusPageState extends _JLModePageState {
     this._thinking = false;
     this._input = '';
     if (reply === undefined) {
-      this._round = computerStuck(this._round);
       void prefs()
         .setVersusWins(prefs().versusWins() + 1)
         .catch(() => {});
+      this._apply(computerStuck(this._round));
       this.setState();
-      this._end();
       return;
     }
     void this._effectPlayer.once('right.mp3').catch(() => {});

@@ -1,0 +1,151 @@
+import path from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import { buildApp } from '../../server/app';
+import { loadIdioms } from '../../server/data';
+import { dailyMask, makeSoundTables, readIdioms } from '../../server/sounds';
+import { Dictionary } from '../../src/dictionary/dictionary';
+import { readDailyMask } from '../../src/dictionary/sounds';
+import { chinaDay, dailyStart } from '../../src/rules';
+import { enter, setIdiom } from './game_page';
+
+const current = (page: Page) => page.getByRole('button', { name: /^当前成语/ });
+/** The current idiom as the board names it (its text cross-fades from the one before). */
+const currentIdiom = async (page: Page) => (await current(page).getAttribute('aria-label'))!.replace('当前成语：', '');
+const result = (page: Page) => page.getByRole('dialog', { name: '本局结果' });
+
+/** From the start screen into a mode, as a player gets there. */
+async function openMode(page: Page, name: '对战' | '限时' | '每日', base = '') {
+  await page.goto(`${base}/`);
+  await page.getByRole('button', { name }).tap();
+  if (name === '对战') await page.getByRole('button', { name: '简单' }).tap();
+  await expect(current(page)).toHaveText(/^\S+$/, { timeout: 15_000 });
+}
+
+/** Sets the round's clock to `ms` left, running. */
+function clockAt(page: Page, ms: number) {
+  return page.evaluate((left) => {
+    const state = (window.quorvi!.navigator.top as unknown as { state: { _round: { clock: unknown } } }).state;
+    state._round = { ...state._round, clock: { leftMs: left, since: performance.now(), holds: [] } };
+  }, ms);
+}
+
+async function missThrice(page: Page) {
+  for (const chances of [2, 1]) {
+    await enter(page, 'A计划');
+    await expect(page.getByRole('status', { name: '剩余机会' })).toHaveText(`剩余机会：${chances}`);
+  }
+  await enter(page, 'A计划');
+}
+
+test('对战: the computer answers by sound, a repeat is refused, and three misses end the round', async ({ page }) => {
+  await openMode(page, '对战');
+  await expect(page.getByRole('status', { name: '剩余机会' })).toHaveText('剩余机会：3');
+  await expect(page.getByRole('timer', { name: '剩余时间' })).toHaveText(/^(30|29) 秒$/);
+  await setIdiom(page, '一言为定');
+  await enter(page, '定于一尊');
+  await expect(page.getByRole('button', { name: /^输入成语/ })).toHaveText('电脑思考中…');
+  await expect.poll(() => currentIdiom(page), { timeout: 10_000 }).not.toBe('定于一尊');
+  expect(await currentIdiom(page)).toMatch(/^[尊遵樽鳟]/);
+  await expect(page.getByRole('button', { name: /^输入成语/ })).toHaveText('');
+  await setIdiom(page, '一言为定');
+  await enter(page, '定于一尊');
+  await expect(page.getByRole('alert')).toHaveText('哦嚯！不对哦，继续加油「定于一尊」本轮已经用过');
+  await expect(page.getByRole('status', { name: '剩余机会' })).toHaveText('剩余机会：2');
+  await enter(page, 'A计划');
+  await expect(page.getByRole('status', { name: '剩余机会' })).toHaveText('剩余机会：1');
+  await enter(page, 'A计划');
+  await expect(result(page)).toContainText('你接了 1 个');
+  await expect(result(page)).toContainText('最佳 1 个');
+  await result(page).getByRole('button', { name: '再来一局' }).tap();
+  await expect(page.getByRole('button', { name: '简单' })).toHaveAttribute('aria-current', 'true');
+});
+
+test('对战: a computer that finds nothing loses, and the win is kept', async ({ page }) => {
+  await openMode(page, '对战');
+  await setIdiom(page, '声东击东');
+  await enter(page, '东拼西凑');
+  await expect(result(page)).toContainText('电脑接不上了，你赢了！', { timeout: 10_000 });
+  await expect(result(page)).toContainText('共赢电脑 1 次');
+  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.asm.versus.wins'))).toBe('1');
+});
+
+test('对战: a turn that runs out costs a chance', async ({ page }) => {
+  await openMode(page, '对战');
+  await clockAt(page, 1200);
+  await expect(page.getByRole('alert')).toContainText('时间到');
+  await expect(page.getByRole('status', { name: '剩余机会' })).toHaveText('剩余机会：2');
+  await expect(page.getByRole('timer', { name: '剩余时间' })).toHaveText(/^(30|29) 秒$/);
+});
+
+test('限时: each idiom scores, 刷新 costs 10 s, and the round ends at 0 with the best kept', async ({ page }) => {
+  await openMode(page, '限时');
+  await expect(page.getByRole('timer', { name: '剩余时间' })).toHaveText(/^(90|89) 秒$/);
+  await expect(page.getByRole('button', { name: '帮助' })).toBeHidden();
+  // Made current as 刷新 would: a new chain, for 10 s.
+  await setIdiom(page, '一言为定');
+  await expect(page.getByRole('timer', { name: '剩余时间' })).toHaveText(/^(80|79|78) 秒$/);
+  await enter(page, '定于一尊');
+  await expect(page.getByRole('status', { name: '得分' })).toHaveText('得分：1');
+  await page.getByRole('button', { name: '刷新' }).tap();
+  await expect.poll(() => currentIdiom(page)).not.toBe('定于一尊');
+  await expect(page.getByRole('timer', { name: '剩余时间' })).toHaveText(/^(70|69|68|67) 秒$/);
+  await clockAt(page, 1000);
+  await expect(result(page)).toContainText('时间到！得分 1');
+  await expect(result(page)).toContainText('最佳 1');
+  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.asm.timed.best'))).toBe('1');
+});
+
+test("每日: the day's idiom is the one the data gives the day, one attempt a day, and the result comes back", async ({ page }) => {
+  const entries = loadIdioms().entries;
+  const readings = readIdioms(entries);
+  const words = new Dictionary(entries).words;
+  const day = chinaDay(Date.now());
+  const expected = dailyStart(readDailyMask(dailyMask(words, readings, makeSoundTables(readings).soundIndex), words), day)!;
+  await openMode(page, '每日');
+  await expect(current(page)).toHaveText(expected);
+  await expect(page.getByRole('button', { name: '刷新' })).toBeHidden();
+  await missThrice(page);
+  await expect(result(page)).toContainText('今日接了 0 个');
+  await expect(result(page)).toContainText(`起始「${expected}」`);
+  await expect(result(page)).toContainText('连续 1 天');
+  await expect(result(page).getByRole('button', { name: '再来一局' })).toHaveCount(0);
+  await result(page).getByRole('button', { name: '主页' }).tap();
+  await page.getByRole('button', { name: '每日' }).tap();
+  await expect(result(page)).toContainText('今日接了 0 个');
+});
+
+test('the three modes play with the server gone and no network, from the kept pack', async ({ browser }) => {
+  test.setTimeout(90_000);
+  const server = buildApp({ dictionary: new Dictionary(loadIdioms().entries), appDir: path.resolve('dist') });
+  await server.listen({ port: 0, host: '127.0.0.1' });
+  const base = `http://127.0.0.1:${(server.addresses()[0] as { port: number }).port}`;
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  // 每日 fetches and keeps the pack it needs.
+  await openMode(page, '每日', base);
+  await expect.poll(() => page.evaluate(async () => (await (await caches.open('quorvi-dictionary-pack')).keys()).length), { timeout: 15_000 }).toBe(2);
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 10_000 }).toBe(true);
+  await server.close();
+  await context.setOffline(true);
+
+  await openMode(page, '对战', base);
+  await setIdiom(page, '一言为定');
+  await enter(page, '定于一尊');
+  await expect.poll(() => currentIdiom(page), { timeout: 10_000 }).toMatch(/^[尊遵樽鳟]/);
+
+  await openMode(page, '限时', base);
+  await setIdiom(page, '一言为定');
+  await enter(page, '定于一尊');
+  await expect(page.getByRole('status', { name: '得分' })).toHaveText('得分：1');
+  await clockAt(page, 500);
+  await expect(result(page)).toContainText('时间到！得分 1');
+
+  // Today's attempt was spent above, to fetch the pack: forget it, to play one offline.
+  await page.evaluate(() => localStorage.removeItem('CapacitorStorage.asm.daily.results'));
+  await page.goto(`${base}/`);
+  await page.getByRole('button', { name: '每日' }).tap();
+  await expect(current(page)).toHaveText(/^\S{4}$/);
+  await missThrice(page);
+  await expect(result(page)).toContainText('今日接了 0 个');
+  await context.close();
+});
