@@ -120,3 +120,55 @@ test.describe('Escape and focus', () => {
     await expect(help).toBeFocused();
   });
 });
+
+test('the modes: no serious or critical violation on their screens and dialogs, and Escape leaves the pause menu', async ({ page }) => {
+  const found: Record<string, string[]> = {};
+  const endRound = () =>
+    page.evaluate(() => {
+      const state = (window.quorvi!.navigator.top as unknown as { state: { _round: object; _apply(r: object): void; setState(): void } }).state;
+      state._apply({ ...state._round, chances: 0, over: 'chances' });
+      state.setState();
+    });
+  for (const [mode, first] of [
+    ['对战', '简单'],
+    ['限时', undefined],
+    ['每日', undefined],
+  ] as const) {
+    await page.goto('/');
+    await page.getByRole('button', { name: mode }).tap();
+    if (first) {
+      await expect(page.getByRole('button', { name: first })).toBeVisible();
+      found[`${mode} difficulty`] = await violations(page);
+      await page.getByRole('button', { name: first }).tap();
+    }
+    await expect(page.getByRole('button', { name: /^当前成语/ })).toHaveText(/\S/, { timeout: 15_000 });
+    found[`${mode} board`] = await violations(page);
+    const pause = page.getByRole('button', { name: '暂停' });
+    await pause.focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('dialog', { name: '暂停' })).toBeVisible();
+    found[`${mode} pause`] = await violations(page);
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog', { name: '暂停' })).toHaveCount(0);
+    await expect(pause).toBeFocused();
+    await endRound();
+    await expect(page.getByRole('dialog', { name: '本局结果' })).toBeVisible();
+    found[`${mode} result`] = await violations(page);
+  }
+  expect(Object.values(found).flat()).toEqual([]);
+});
+
+test('the countdown is read out at 10 s left, not every second', async ({ page }) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: '限时' }).tap();
+  await expect(page.getByRole('button', { name: /^当前成语/ })).toHaveText(/\S/, { timeout: 15_000 });
+  const timer = page.getByRole('timer', { name: '剩余时间' });
+  await expect(timer).not.toHaveAttribute('aria-live', /polite|assertive/);
+  const live = page.locator('[aria-live=assertive]');
+  await expect(live).toHaveText('');
+  await page.evaluate(() => {
+    const state = (window.quorvi!.navigator.top as unknown as { state: { _round: object } }).state;
+    state._round = { ...state._round, clock: { leftMs: 11_000, since: performance.now(), holds: [] } };
+  });
+  await expect(live).toHaveText('剩余时间 10 秒', { timeout: 5000 });
+});
