@@ -18,3 +18,10 @@ export function openGameState() {
   new Navigator(() => route, route);
   return { state: route.state as _JLGamePageState, leave: () => route.dispose() };
 }
+
+/** Any screen on a navigator of its own, as openGameState. */
+export function openScreenState<S>(screen: { createState(): S }, name: string) {
+  const route = new PageRoute(screen as never, { name }, { transitionMs: 0, opaque: true, maintainState: true, fullscreenDialog: false, barrierDismissible: false });
+  new Navigator(() => route, route);
+  return { state: route.state as S, leave: () => route.dispose() };
+}

@@ -114,3 +114,39 @@ describe('uuidV4', () => {
     }
   });
 });
+
+describe("the modes' records", () => {
+  const open = async (initial: Record<string, string>) => {
+    const prefs = new PXPrefs(async () => memoryBackend(initial).backend);
+    await prefs.preload();
+    return prefs;
+  };
+
+  it.each([
+    ['a text', '"3"'],
+    ['a fraction', '2.5'],
+    ['a negative number', '-1'],
+    ['null', 'null'],
+    ['an object', '{"wins":3}'],
+  ])('counts a stored value that is %s as none', async (_name, raw) => {
+    const prefs = await open({ 'asm.versus.wins': raw, 'asm.versus.best': raw, 'asm.timed.best': raw, 'asm.versus.difficulty': raw, 'asm.daily.streak': raw, 'asm.daily.results': raw });
+    expect([prefs.versusWins(), prefs.versusBest(), prefs.timedBest(), prefs.difficulty(), prefs.dailyStreak(), prefs.dailyResults()]).toEqual([0, 0, 0, 'easy', undefined, {}]);
+  });
+
+  it("keeps the days' results that are results, and only the last 60 days", async () => {
+    const prefs = await open({
+      'asm.daily.results': JSON.stringify({
+        '2026-12-19': { count: 4, start: '一言为定' },
+        '2026-12-18': { count: -1, start: '一言为定' },
+        'yesterday': { count: 2, start: '一言为定' },
+        '2026-10-21': { count: 1, start: '心口如一' },
+        '2026-10-22': { count: 1, start: '心口如一' },
+      }),
+      'asm.daily.streak': JSON.stringify({ last: '2026-12-19', days: 3 }),
+    });
+    expect(Object.keys(prefs.dailyResults()).sort()).toEqual(['2026-10-21', '2026-10-22', '2026-12-19']);
+    await prefs.setDailyResult('2026-12-20', { count: 2, start: '天长地久' });
+    expect(Object.keys(prefs.dailyResults()).sort()).toEqual(['2026-10-22', '2026-12-19', '2026-12-20']);
+    expect(prefs.dailyStreak()).toEqual({ last: '2026-12-19', days: 3 });
+  });
+});
