@@ -100,7 +100,11 @@ export class JLService {
    * asking for the commonest few in turn. "" when none does, or no dictionary answered.
    */
   async continueBySound(idiom: string, reach = new Reach(), keep?: (idiom: string) => boolean): Promise<string> {
-    return this._pick(await this.searchBySound(idiom, reach, keep));
+    if (idiom === '') return '';
+    if (keep) return this._pick(await this.searchBySound(idiom, reach, keep));
+    const found = await this.choseOne(idiom.slice(-1), reach);
+    if (found !== '' || !reach.reached) return found;
+    return this._pick(await this._byHomophones(idiom, reach, () => true));
   }
 
   /**
@@ -117,6 +121,11 @@ export class JLService {
     } catch {
       return [];
     }
+    return this._byHomophones(idiom, reach, keep);
+  }
+
+  /** The idioms that continue `idiom` from the first homophone of its last character that begins any. */
+  private async _byHomophones(idiom: string, reach: Reach, keep: (idiom: string) => boolean): Promise<string[]> {
     let starts: string[];
     try {
       starts = (await this._sounds.homophones(idiom)).slice(0, HOMOPHONES_ASKED);

@@ -1,5 +1,4 @@
 // 每日: one chain a day, from the same start idiom for everyone that day; three chances.
-import { dailyWords } from '../platform/daily_words';
 import { chinaDay, dailyStart, dayLabel, streakAfter, streakOn, type Round } from '../rules';
 import { Loading } from '../toolkit/loading';
 import { Screen } from '../toolkit/screen';
@@ -39,6 +38,8 @@ export class _JLDailyPageState extends _JLModePageState {
     Loading.shared.show();
     let words: string[] = [];
     try {
+      // The word list and its mask come only for this screen.
+      const { dailyWords } = await import('../platform/daily_words');
       words = await dailyWords({ onFetching: () => this.setState(() => (this._line = FETCHING_WORDS)) });
     } catch {
       words = [];
