@@ -1,11 +1,7 @@
-import helpSvg from '@material-design-icons/svg/filled/help_outline.svg?raw';
-import refreshSvg from '@material-design-icons/svg/filled/change_circle.svg?raw';
-import pauseSvg from '@material-design-icons/svg/filled/pause_circle.svg?raw';
-import arrowSvg from '@material-design-icons/svg/filled/arrow_downward.svg?raw';
 import { PXAdvertManager } from './advert';
-import { ACCENT_CSS, HelpPrompt, HistoryDialog, InputDialog, MenuDialog, TipsDialog } from './dialogs';
-import { JLIdiomCell, prepareIdiomCell } from './idiomcell';
-import { IDIOM_FRAME, cssColor } from './look';
+import { BoardArrow, BoardCtrl, BoardFlows, CLOCK_MS, ExplainPanel, IdiomButton, InputCell, SHAKE_RESET_MS, TailPinyin } from './board';
+import { HelpPrompt, HistoryDialog, InputDialog, MenuDialog, TipsDialog } from './dialogs';
+import { prepareIdiomCell } from './idiomcell';
 import { JLPlayer } from './player';
 import { JLService, Reach } from './service';
 import { schedulePackDownload } from './platform/dictionary_access';
@@ -13,46 +9,18 @@ import { headSounds, loadPinyin, pinyinLoaded, pinyinReady, preparePinyin, tailS
 import { bestAfter, chainLength, continuesBySound, extendChain, startChain, type ChainRecord, type Sounds } from './rules';
 import { shareText } from './platform/share';
 import { PXPrefs } from './preferences';
-import { Icon } from './toolkit/icon';
 import { Loading } from './toolkit/loading';
 import { warmToasts } from './toolkit/loading_view';
-import { Bounce, Pulse, Reveal, Shake } from './toolkit/motion';
 import { afterPaint } from './toolkit/frame';
 import { DialogRoute, type Route } from './toolkit/route';
 import { Screen, ScreenState } from './toolkit/screen';
 import { screenWidth } from './toolkit/screen_size';
-import { Switcher } from './toolkit/switcher';
-import { TapArea } from './toolkit/tap';
 import { TextEditingController } from './toolkit/text_controller';
+import { BROKEN_CHAIN, COPIED, NETWORK_TOAST, NEW_BEST, SHARE_FAILED, TOAST_DETAILS, WRONG_TOAST, shareMessage, soundReason, unknownReason } from './strings';
 import './game.css';
 
-export const CLOCK_MS = 400;
-export const EXPLAIN_FADE_MS = 500;
-export const EXPLAIN_SLIDE_MS = 300;
-export const EXPLAIN_SLIDE_FROM = 400;
-export const PINYIN_FADE_MS = 250;
-export const ARROW_BOUNCE = 5;
-export const SHAKE_CYCLE_MS = 150;
-export const SHAKE_DEGREES = 3;
-export const SHAKE_RESET_MS = 1000;
-export const WRONG_TOAST = '哦嚯！不对哦，继续加油';
-export const BROKEN_CHAIN = '哦嚯！断尾了，点刷新重新开始吧';
-/** No dictionary, live or offline, could be reached: not a verdict on anything. */
-export const NETWORK_TOAST = '网络不给力，请稍后再试';
-export const NEW_BEST = '新纪录！';
-/** Under the input cell. */
-export const BOARD_NOTE = '同音异字亦可';
-export const COPIED = '已复制到剪贴板';
-export const SHARE_FAILED = '分享失败，请稍后再试';
-
-/** Why an entry was turned down, in the line under the toast. */
-export const soundReason = (ch: string, reading: string, wanted: string) => `「${ch}」读 ${reading}，要接 ${wanted} 音`;
-export const unknownReason = (entry: string) => `词典里没有「${entry}」`;
-/** Every fixed part of the lines under the toasts, and what a reading is spelt with. */
-const TOAST_DETAILS = `${soundReason('', 'abcdefghijklmnopqrstuvwxyz', '')}${unknownReason('')}本轮 0123456789 个`;
-export const shareMessage = (length: number, idioms: readonly string[]) => `我接了 ${length} 个成语：${idioms.join(' → ')}`;
-
-const IDIOM_FRAME_CSS = cssColor(IDIOM_FRAME);
+export { ARROW_BOUNCE, CLOCK_MS, EXPLAIN_FADE_MS, EXPLAIN_SLIDE_FROM, EXPLAIN_SLIDE_MS, PINYIN_FADE_MS, SHAKE_CYCLE_MS, SHAKE_DEGREES, SHAKE_RESET_MS } from './board';
+export { BOARD_NOTE, BROKEN_CHAIN, COPIED, NETWORK_TOAST, NEW_BEST, SHARE_FAILED, WRONG_TOAST, shareMessage, soundReason, unknownReason } from './strings';
 
 export class JLGamePage extends Screen<_JLGamePageState> {
   createState() {
@@ -547,80 +515,29 @@ export class _JLGamePageState extends ScreenState {
 
   _buildFlows() {
     return (
-      <div class="board">
-        <div class="board-column">
-          {this._buildExplain()}
-          {this._buildPinyin()}
-          <TapArea class="board-idiom" label={this._idiom ? `当前成语：${this._idiom}` : '当前成语'} highlight={ACCENT_CSS} onTap={() => void this._didTapExplain()}>
-            <JLIdiomCell idiom={this._idiom} color={IDIOM_FRAME_CSS} />
-          </TapArea>
-          {this._buildArrow()}
-          {this._buildInput()}
-          <div class="board-note">{BOARD_NOTE}</div>
-          <div class="board-foot" />
-        </div>
-      </div>
+      <BoardFlows explain={this._buildExplain()} pinyin={this._buildPinyin()} arrow={this._buildArrow()} input={this._buildInput()}>
+        <IdiomButton idiom={this._idiom} onTap={() => void this._didTapExplain()} />
+      </BoardFlows>
     );
   }
 
   _buildExplain() {
-    return (
-      <section class="board-explain" aria-label="释义" aria-live="polite">
-        <Reveal shown={this._explain !== ''} fadeMs={EXPLAIN_FADE_MS} slideMs={EXPLAIN_SLIDE_MS} slideFrom={EXPLAIN_SLIDE_FROM}>
-          <p class="board-explain-text">{this._explain}</p>
-        </Reveal>
-      </section>
-    );
+    return <ExplainPanel text={this._explain} />;
   }
 
   _buildPinyin() {
-    // The label dims and recovers at every drawing, as a cross-fade into itself would;
-    // only a new text cross-fades two layers.
-    return (
-      <div class="board-pinyin" aria-label="尾字拼音" role="note">
-        <Switcher childKey={this._pinyin} ms={PINYIN_FADE_MS} transition="fade">
-          <Pulse fadeMs={PINYIN_FADE_MS} periodMs={CLOCK_MS}>
-            <span class="board-pinyin-text">{this._pinyin}</span>
-          </Pulse>
-        </Switcher>
-      </div>
-    );
+    return <TailPinyin pinyin={this._pinyin} />;
   }
 
   _buildArrow() {
-    return (
-      <div class="board-arrow">
-        <Bounce flag={this._arrowFlag} ms={CLOCK_MS} amplitude={ARROW_BOUNCE}>
-          <Icon svg={arrowSvg} size={50} />
-        </Bounce>
-      </div>
-    );
+    return <BoardArrow flag={this._arrowFlag} />;
   }
 
   _buildInput() {
-    return (
-      <Shake shaking={this._shaking} cycleMs={SHAKE_CYCLE_MS} degrees={SHAKE_DEGREES}>
-        <TapArea class="board-input" label={this._input ? `输入成语：${this._input}` : '输入成语'} highlight={ACCENT_CSS} onTap={() => this._didTapShowInput()}>
-          <JLIdiomCell idiom={this._input} color={ACCENT_CSS} />
-        </TapArea>
-      </Shake>
-    );
+    return <InputCell input={this._input} shaking={this._shaking} onTap={() => this._didTapShowInput()} />;
   }
 
   _buildCtrl() {
-    return (
-      <div class="board-ctrl" role="group" aria-label="操作">
-        <TapArea class="board-button" label="帮助" highlight={ACCENT_CSS} onTap={() => this._didTapHelp()}>
-          <Icon svg={helpSvg} size={60} />
-        </TapArea>
-        <div class="board-ctrl-gap" />
-        <TapArea class="board-button" label="刷新" highlight={ACCENT_CSS} onTap={() => void this._didTapReplay()}>
-          <Icon svg={refreshSvg} size={60} />
-        </TapArea>
-        <TapArea class="board-button" label="暂停" highlight={ACCENT_CSS} onTap={() => this._didTapMenu()}>
-          <Icon svg={pauseSvg} size={60} />
-        </TapArea>
-      </div>
-    );
+    return <BoardCtrl onHelp={() => this._didTapHelp()} onReplay={() => void this._didTapReplay()} onMenu={() => this._didTapMenu()} />;
   }
 }

@@ -1,7 +1,7 @@
 import { ACCENT_CSS, FramedButton } from './dialogs';
 import { TapArea } from './toolkit/tap';
 import { JLPlayer } from './player';
-import { BOARD_NOTE } from './game';
+import { BOARD_NOTE } from './strings';
 import { prepareIdiomCell } from './idiomcell';
 import { JLService } from './service';
 import { loadPinyin, preparePinyin } from './platform/pinyin';

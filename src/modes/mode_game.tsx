@@ -1,6 +1,7 @@
 // What the three modes share: the classic board and its handlers, played by the round's
 // rules (no repeats, chances, a clock that stops while nothing can be done, a score).
-import { _JLGamePageState, NETWORK_TOAST, WRONG_TOAST } from '../game';
+import { _JLGamePageState } from '../game';
+import { COPIED, NETWORK_TOAST, SHARE_FAILED, WRONG_TOAST } from '../strings';
 import { JLService, Reach } from '../service';
 import { loadPinyin, pinyinLoaded } from '../platform/pinyin';
 import { schedulePackDownload } from '../platform/dictionary_access';
@@ -249,8 +250,8 @@ export abstract class _JLModePageState extends _JLGamePageState {
   async _shareResult(text: string): Promise<void> {
     const outcome = await shareText(text);
     if (!this.mounted) return;
-    if (outcome === 'copied') Loading.shared.showInfo('已复制到剪贴板');
-    else if (outcome === 'failed') Loading.shared.showError('分享失败，请稍后再试');
+    if (outcome === 'copied') Loading.shared.showInfo(COPIED);
+    else if (outcome === 'failed') Loading.shared.showError(SHARE_FAILED);
   }
 
   /** The line of the mode's figures, in the button bar's gap. */

@@ -1,5 +1,5 @@
 // 对战: the player and the computer answer each other in turn; three chances, 30 s a turn.
-import { NETWORK_TOAST } from '../game';
+import { NETWORK_TOAST } from '../strings';
 import { JLService, Reach } from '../service';
 import { followers } from '../platform/sound_judge';
 import { chooseReply, computerAnswered, computerStuck, THINK_MAX_MS, THINK_MIN_MS, type Difficulty, type Round } from '../rules';
