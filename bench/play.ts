@@ -8,6 +8,7 @@ import { createInterface } from 'node:readline';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath, isRoot } from '../test/browser/chromium.ts';
+import { THINK_MIN_MS } from '../src/rules.ts';
 
 const PORT = 8793;
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -148,6 +149,39 @@ async function run(throttle: number): Promise<Figures> {
   figures.requestStart = request.start;
   figures.fetch = request.fetch;
   figures.longestAll = await page.evaluate(() => (window as unknown as { longest: number }).longest);
+
+  // 对战: its idle board, and the computer's reply to an accepted answer.
+  await page.goto(base);
+  while (!(await page.evaluate(settled))) await new Promise((resolve) => setTimeout(resolve, 100));
+  await page.getByRole('button', { name: '对战' }).tap();
+  await page.getByRole('button', { name: '简单' }).tap();
+  await page.waitForFunction(() => (document.querySelector('.board-idiom')?.textContent ?? '').trim() !== '');
+  await page.waitForTimeout(1000);
+  figures.versusBusy = await busyPerSecond(page);
+  await setIdiom('一言为定');
+  await page.evaluate(() => {
+    const state = (window.quorvi!.navigator.top as unknown as { state: { _random: () => number } }).state;
+    // The shortest pause, THINK_MIN_MS, taken off below.
+    state._random = () => 0;
+    (window as unknown as { longest: number }).longest = 0;
+  });
+  await page.waitForTimeout(900);
+  const accepted = await answer('定于一尊', "document.querySelector('.board-idiom').getAttribute('aria-label') === '当前成语：定于一尊'");
+  const replied = await page.evaluate(`new Promise((resolve) => {
+    const start = performance.now();
+    const check = () => {
+      const label = document.querySelector('.board-idiom').getAttribute('aria-label');
+      if (label === '当前成语：定于一尊') return;
+      observer.disconnect();
+      requestAnimationFrame(() => scheduler.postTask(() => resolve(performance.now() - start), { priority: 'user-blocking' }));
+    };
+    const observer = new MutationObserver(check);
+    observer.observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true });
+  })`) as number;
+  figures.versusAccepted = accepted;
+  figures.computerReply = replied - THINK_MIN_MS;
+  figures.computerSearch = await page.evaluate(() => (window.quorvi!.navigator.top as unknown as { state: { _lastReply?: { searchMs: number } } }).state._lastReply?.searchMs ?? NaN);
+  figures.versusLongest = await page.evaluate(() => (window as unknown as { longest: number }).longest);
   if (process.env.BENCH_LONG_FRAMES) console.log(`${throttle}x:`, await page.evaluate(() => (window as unknown as { longFrames: string[] }).longFrames));
   await context.close();
   return figures;
@@ -176,6 +210,10 @@ const rows: [string, (f: Figures) => number, number, string][] = [
   ['tap 开始游戏 → first idiom painted, ms', (f) => f.startToIdiom, 0, '≤ 30 at 1x, ≤ 120 at 4x'],
   ['longest task, load to first board, ms', (f) => f.longestTask, 0, '≤ 50 at 4x'],
   ['  and through the answers above, ms', (f) => f.longestAll, 0, ''],
+  ['对战 idle board, main thread busy %', (f) => f.versusBusy / 10, 2, 'no more than the classic board'],
+  ["对战: computer's reply painted, less the pause, ms", (f) => f.computerReply, 0, ''],
+  [`  its search, ms (within the ${THINK_MIN_MS} ms pause)`, (f) => f.computerSearch, 0, ''],
+  ['  longest task from the answer to the reply, ms', (f) => f.versusLongest, 0, '≤ 50 at 4x'],
 ];
 console.log(`${'figure'.padEnd(46)} ${'1x'.padEnd(20)} ${'4x'.padEnd(20)} goal`);
 for (const [name, pick, digits, goal] of rows) {
