@@ -1,5 +1,6 @@
 // 对战: the player and the computer answer each other in turn; three chances, 30 s a turn.
 import { NETWORK_TOAST } from '../strings';
+import { prepareIdiomCell } from '../idiomcell';
 import { JLService, Reach } from '../service';
 import { followers } from '../platform/sound_judge';
 import { chooseReply, computerAnswered, computerStuck, THINK_MAX_MS, THINK_MIN_MS, type Difficulty, type Round } from '../rules';
@@ -31,6 +32,8 @@ export class _JLVersusPageState extends _JLModePageState {
   _random: () => number = Math.random;
 
   override async _begin(): Promise<void> {
+    // Sized while idle: the cell shows it right after an accepted answer.
+    void prepareIdiomCell(THINKING);
     this.setState();
   }
 
@@ -77,7 +80,9 @@ export class _JLVersusPageState extends _JLModePageState {
       this._random(),
     );
     const searchMs = performance.now() - started;
-    await new Promise((resolve) => setTimeout(resolve, Math.max(0, pause - searchMs)));
+    // Fitted to its cell during the pause, not in the frame that shows it.
+    if (reply !== undefined) await prepareIdiomCell(reply).catch(() => {});
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, pause - (performance.now() - started))));
     if (!this.mounted || chain !== this._chain || !this._round || this._round.over) return;
     if (!reach.reached) {
       // No dictionary: nobody's fault. The computer tries again while the clock waits.
