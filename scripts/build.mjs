@@ -8,6 +8,8 @@ const steps = [
   ['node', ['scripts/precompress.mjs', 'dist']],
 ];
 for (const [command, args] of steps) {
-  const result = spawnSync(command, args, { stdio: 'inherit' });
+  // A build is for production, whatever the caller's NODE_ENV (a test runner sets its own):
+  // the service worker's generator reads it, and would write its development form.
+  const result = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } });
   if (result.status !== 0) process.exit(result.status ?? 1);
 }

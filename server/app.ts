@@ -7,7 +7,8 @@ import { accessLine } from './access_log.ts';
 import { compress, pickCoding, type Coding } from './encoding.ts';
 import { appCsp, PAGE_CSP, SECURITY_HEADERS } from './headers.ts';
 import { PageCache } from './page_cache.ts';
-import { answerQuery, CONTENT_TYPE, DEFAULT_MAX_RESULTS, errorPage, MAX_QUERY_BYTES, type Answer } from './protocol.ts';
+import { answerParsedQuery, CONTENT_TYPE, DEFAULT_MAX_RESULTS, errorPage, MAX_QUERY_BYTES, readQuery, type Answer } from './protocol.ts';
+import { queryKey } from '../src/dictionary/protocol.ts';
 import { forward, UPSTREAM_MAX_BYTES, UPSTREAM_TIMEOUT_MS } from './proxy.ts';
 
 export { UPSTREAM_MAX_BYTES, UPSTREAM_TIMEOUT_MS };
@@ -29,10 +30,15 @@ export interface AppOptions {
   accessLog?: (line: string) => void;
   /** True once the server has begun to stop: the health check then says so. */
   draining?: () => boolean;
-  /** Bytes of encoded pages kept for repeated queries. */
+  /** Bytes of pages kept for repeated queries, their keys and overhead counted. */
   cacheBytes?: number;
+  /** Pages kept at most. */
+  cacheEntries?: number;
   logger?: boolean;
 }
+
+export const CACHE_BYTES = 8 * 1024 * 1024;
+export const CACHE_ENTRIES = 20_000;
 
 // Pages below this are sent as they are: compressing them saves next to nothing.
 const COMPRESS_MIN_BYTES = 1024;
@@ -50,7 +56,9 @@ interface CachedPage {
 export function buildApp(options: AppOptions): FastifyInstance {
   const maxResults = options.maxResults ?? DEFAULT_MAX_RESULTS;
   const version = options.dataVersion ?? 'local';
-  const cache = new PageCache<CachedPage>(options.cacheBytes ?? 8 * 1024 * 1024);
+  // Everything that shapes a page: the data, and how many results a page holds.
+  const tag = `${version}.${maxResults}`;
+  const cache = new PageCache<CachedPage>(options.cacheBytes ?? CACHE_BYTES, options.cacheEntries ?? CACHE_ENTRIES);
   const app = Fastify({
     logger: options.logger ? { level: 'warn' } : false,
     logController: new LogController({ disableRequestLogging: true }),
@@ -115,17 +123,20 @@ export function buildApp(options: AppOptions): FastifyInstance {
       const forwarded = await forward(options.upstream, raw, options.upstreamTimeoutMs ?? UPSTREAM_TIMEOUT_MS, options.upstreamMaxBytes ?? UPSTREAM_MAX_BYTES);
       return send(reply, forwarded ?? errorPage(502));
     }
-    let page = cache.get(raw);
+    const query = readQuery(raw);
+    // Bad queries are cheap to answer again, and would only push good pages out.
+    if (typeof query === 'number') return send(reply, errorPage(query));
+    // By the query as read, so that the spellings of one query share an entry.
+    const key = queryKey(query);
+    let page = cache.get(key);
     if (!page) {
-      const answer = answerQuery(options.dictionary, raw, maxResults);
-      // Bad queries are cheap to answer again, and would only push good pages out.
-      if (answer.status !== 200) return send(reply, answer);
+      const answer = answerParsedQuery(options.dictionary, query, maxResults);
       page = { answer, coded: {}, size: answer.body.length };
-      cache.set(raw, page);
+      cache.set(key, page);
     }
     // Answers depend on the query and the data alone, so caches in front may keep them.
     const coding = page.answer.body.length >= COMPRESS_MIN_BYTES ? pickCoding(request.headers['accept-encoding']) : 'identity';
-    const etag = `"${version}${coding === 'identity' ? '' : `-${coding}`}"`;
+    const etag = `"${tag}${coding === 'identity' ? '' : `-${coding}`}"`;
     reply.headers(cached).header('etag', etag);
     if (matches(request.headers['if-none-match'], etag)) return reply.code(304).send();
     if (coding === 'identity') return reply.code(200).send(page.answer.body);
@@ -133,7 +144,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     if (!body) {
       body = compress(page.answer.body, coding);
       // Stored anew, so that the cache counts the compressed copy against its bound.
-      cache.set(raw, { ...page, coded: { ...page.coded, [coding]: body }, size: page.size + body.length });
+      cache.set(key, { ...page, coded: { ...page.coded, [coding]: body }, size: page.size + body.length });
     }
     return reply.code(200).header('content-encoding', coding).send(body);
   });

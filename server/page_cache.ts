@@ -1,37 +1,58 @@
-/** The most recently used entries, up to a total size in bytes. */
+// The most recently used pages, within a bound of bytes and of entries. An entry costs
+// what it really holds: its key (two bytes a UTF-16 unit, as V8 may keep it), its value's
+// bytes and a fixed overhead for the map slot and the objects around them.
+
+/** What the map's slot, the entry object and the buffers' own headers take, roughly. */
+export const ENTRY_OVERHEAD_BYTES = 320;
+
 export class PageCache<T extends { size: number }> {
-  private readonly _entries = new Map<string, T>();
+  private readonly _entries = new Map<string, { value: T; cost: number }>();
   private _bytes = 0;
 
-  constructor(private readonly _maxBytes: number) {}
+  constructor(
+    private readonly _maxBytes: number,
+    private readonly _maxEntries = Number.POSITIVE_INFINITY,
+    private readonly _overhead = ENTRY_OVERHEAD_BYTES,
+  ) {}
+
+  /** What an entry under `key` holding `value` counts against the bound. */
+  cost(key: string, value: T): number {
+    return key.length * 2 + value.size + this._overhead;
+  }
 
   get(key: string): T | undefined {
-    const value = this._entries.get(key);
-    if (value !== undefined) {
+    const entry = this._entries.get(key);
+    if (entry !== undefined) {
       // Map order is insertion order: moving it to the end marks it as just used.
       this._entries.delete(key);
-      this._entries.set(key, value);
+      this._entries.set(key, entry);
     }
-    return value;
+    return entry?.value;
   }
 
   set(key: string, value: T): void {
-    if (value.size > this._maxBytes) return;
+    const cost = this.cost(key, value);
+    if (cost > this._maxBytes) return;
     const old = this._entries.get(key);
     if (old) {
-      this._bytes -= old.size;
+      this._bytes -= old.cost;
       this._entries.delete(key);
     }
-    this._entries.set(key, value);
-    this._bytes += value.size;
+    this._entries.set(key, { value, cost });
+    this._bytes += cost;
     for (const [k, v] of this._entries) {
-      if (this._bytes <= this._maxBytes) break;
+      if (this._bytes <= this._maxBytes && this._entries.size <= this._maxEntries) break;
       this._entries.delete(k);
-      this._bytes -= v.size;
+      this._bytes -= v.cost;
     }
   }
 
+  /** Everything the entries count, keys and overhead included. */
   get bytes(): number {
     return this._bytes;
+  }
+
+  get size(): number {
+    return this._entries.size;
   }
 }

@@ -2,7 +2,7 @@
 // the app's offline copy.
 import iconv from 'iconv-lite';
 import type { Dictionary } from '../src/dictionary/dictionary.ts';
-import { answerQuery as answerText, errorPage as errorText, strictGbk, type PageAnswer } from '../src/dictionary/protocol.ts';
+import { answerParsed, answerQuery as answerText, BadQuery, errorPage as errorText, parseQuery, strictGbk, type PageAnswer, type Query } from '../src/dictionary/protocol.ts';
 
 export { DEFAULT_MAX_RESULTS, MAX_QUERY_BYTES } from '../src/dictionary/protocol.ts';
 export const CONTENT_TYPE = 'text/html; charset=gbk';
@@ -30,4 +30,18 @@ export const decodeGbkStrict = strictGbk(
 /** Answers a query string from the dictionary; bad input gets a page without cells. */
 export function answerQuery(dictionary: Dictionary, raw: string, maxResults: number): Answer {
   return encodePage(answerText(dictionary, raw, maxResults, decodeGbkStrict));
+}
+
+/** The query read from its raw text, or the status of the error page it gets. */
+export function readQuery(raw: string): Query | number {
+  try {
+    return parseQuery(raw, decodeGbkStrict);
+  } catch (err) {
+    if (err instanceof BadQuery) return err.status;
+    throw err;
+  }
+}
+
+export function answerParsedQuery(dictionary: Dictionary, query: Query, maxResults: number): Answer {
+  return encodePage(answerParsed(dictionary, query, maxResults));
 }

@@ -120,7 +120,17 @@ export function answerQuery(dictionary: Dictionary, raw: string, maxResults: num
     if (err instanceof BadQuery) return errorPage(err.status);
     throw err;
   }
+  return answerParsed(dictionary, query, maxResults);
+}
+
+/** The page for a query already read. */
+export function answerParsed(dictionary: Dictionary, query: Query, maxResults: number): PageAnswer {
   if (query.form === 'start') return { status: 200, html: renderPage(dictionary.startSearch(query.fields, maxResults)) };
   const { words, explanation } = dictionary.idiomSearch(query.text, maxResults);
   return { status: 200, html: renderPage(words, explanation) };
+}
+
+/** One text for each query as read: two spellings of one query (%d2 and %D2, + and %20) give the same. */
+export function queryKey(query: Query): string {
+  return query.form === 'idiom' ? `q ${query.text}` : `s ${query.fields.map((f) => f ?? '').join('\u0000')}`;
 }

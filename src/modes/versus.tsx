@@ -81,7 +81,7 @@ export class _JLVersusPageState extends _JLModePageState {
     );
     const searchMs = performance.now() - started;
     // Fitted to its cell during the pause, not in the frame that shows it.
-    if (reply !== undefined) await prepareIdiomCell(reply).catch(() => {});
+    if (reply !== undefined) void prepareIdiomCell(reply).catch(() => {});
     await new Promise((resolve) => setTimeout(resolve, Math.max(0, pause - (performance.now() - started))));
     if (!this.mounted || chain !== this._chain || !this._round || this._round.over) return;
     if (!reach.reached) {

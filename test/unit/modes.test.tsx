@@ -4,6 +4,7 @@ import { JLPlayer } from '../../src/player';
 import { PXPrefs } from '../../src/preferences';
 import { JLService } from '../../src/service';
 import { loadPinyin } from '../../src/platform/pinyin';
+import { soundIndex } from '../../src/platform/sound_judge';
 import type { Backend } from '../../src/platform/storage';
 import { clockLeft } from '../../src/rules';
 import { Loading } from '../../src/toolkit/loading';
@@ -12,7 +13,8 @@ import { JLTimedPage, type _JLTimedPageState } from '../../src/modes/timed';
 import { JLVersusPage, THINKING, type _JLVersusPageState } from '../../src/modes/versus';
 import { openScreenState, silencePlayers } from '../support/game_fixture';
 
-beforeAll(() => loadPinyin());
+// Loaded before the fake clock starts: their imports take real time.
+beforeAll(() => Promise.all([loadPinyin(), soundIndex(), import('../../src/idiomcell')]));
 
 function memoryBackend(initial: Record<string, string> = {}): Backend {
   const data = new Map(Object.entries(initial));

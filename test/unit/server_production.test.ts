@@ -33,14 +33,16 @@ describe('dictionary pages from local data', () => {
 
   it('carry the page headers, a day of caching for caches in front, and the data version as ETag', async () => {
     const res = await app.inject({ url: IDIOM });
-    expect(res.headers).toMatchObject({ ...PAGE_HEADERS, 'cache-control': 'public, max-age=86400', etag: '"v1"', vary: 'Accept-Encoding' });
+    expect(res.headers).toMatchObject({ ...PAGE_HEADERS, 'cache-control': 'public, max-age=86400', etag: '"v1.200"', vary: 'Accept-Encoding' });
   });
 
   it.each([
-    ['the same version', '"v1"', 304],
-    ['one of several', '"v0", "v1"', 304],
-    ['a weak form', 'W/"v1"', 304],
-    ['another version', '"v0"', 200],
+    ['the same version', '"v1.200"', 304],
+    ['one of several', '"v0.200", "v1.200"', 304],
+    ['a weak form', 'W/"v1.200"', 304],
+    ['another version', '"v0.200"', 200],
+    ['the same data with other settings', '"v1.5"', 200],
+    ['the data version alone', '"v1"', 200],
   ])('answer If-None-Match with %s: %i', async (_name, tag, status) => {
     const res = await app.inject({ url: IDIOM, headers: { 'if-none-match': tag } });
     expect(res.statusCode).toBe(status);
@@ -58,8 +60,29 @@ describe('dictionary pages from local data', () => {
     expect(plain.length).toBeGreaterThan(1024);
     const res = await app.inject({ url: START, headers: { 'accept-encoding': accept } });
     expect(res.headers['content-encoding']).toBe(coding);
-    expect(res.headers.etag).toBe(coding ? `"v1-${coding}"` : '"v1"');
+    expect(res.headers.etag).toBe(coding ? `"v1.200-${coding}"` : '"v1.200"');
     expect(decode(res.rawPayload).equals(plain)).toBe(true);
+  });
+
+  it('name in the ETag every setting that shapes the page', async () => {
+    const five = buildApp({ dictionary: fixture, dataVersion: 'v1', maxResults: 5 });
+    const [a, b] = await Promise.all([app.inject({ url: START }), five.inject({ url: START })]);
+    expect(a.body).not.toBe(b.body);
+    expect(a.headers.etag).not.toBe(b.headers.etag);
+    await five.close();
+  });
+
+  it('keys the pages it keeps by the query as read, so that two spellings of one query share one', async () => {
+    const dictionary = new Dictionary([...words, '一言为定'].map((word) => ({ word, meaning: '' })));
+    let searches = 0;
+    const search = dictionary.idiomSearch.bind(dictionary);
+    dictionary.idiomSearch = (text, limit) => (searches++, search(text, limit));
+    const cached = buildApp({ dictionary });
+    const spellings = [IDIOM, IDIOM.toLowerCase().replace('chengyu', 'ChengYu'), `/chaxun.php?t=ChengYu&q=${gbk('一言为定')}`];
+    const bodies = await Promise.all(spellings.map(async (url) => (await cached.inject({ url })).body));
+    expect(new Set(bodies).size).toBe(1);
+    expect(searches).toBe(1);
+    await cached.close();
   });
 
   it('a small page goes uncompressed, whatever is accepted', async () => {
