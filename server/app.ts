@@ -81,6 +81,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
 
   // Without async, so that the hook costs no promise per request.
   app.addHook('onRequest', (request, reply, done) => {
+    // While stopping, every answer ends its connection: no client is left on a socket
+    // that the server is about to close.
+    if (options.draining?.()) reply.header('connection', 'close');
     const url = request.raw.url ?? '/';
     const q = url.indexOf('?');
     const pathname = q < 0 ? url : url.slice(0, q);

@@ -10,11 +10,15 @@ export interface ServerConfig {
   accessLog: boolean;
   /** The built app to serve; undefined for the build beside the server. */
   appDir: string | undefined;
+  /** After SIGTERM, how long requests are still served (with /healthz at 503) before the port closes. */
+  drainSeconds: number;
 }
+
+export const DEFAULT_DRAIN_SECONDS = 5;
 
 export class ConfigError extends Error {}
 
-export const FLAGS = ['--port', '--host', '--upstream', '--max-results', '--workers', '--access-log', '--app-dir'];
+export const FLAGS = ['--port', '--host', '--upstream', '--max-results', '--workers', '--access-log', '--app-dir', '--drain-seconds'];
 
 function wholeNumber(name: string, value: string, min: number, max: number): number {
   if (!/^\d+$/.test(value) || Number(value) < min || Number(value) > max) {
@@ -54,5 +58,6 @@ export function readConfig(argv: string[], env: NodeJS.ProcessEnv): ServerConfig
   const log = flags.get('--access-log') ?? env.ACCESS_LOG ?? 'on';
   if (log !== 'on' && log !== 'off') throw new ConfigError(`--access-log (ACCESS_LOG) must be on or off, not "${log}"`);
   const appDir = flags.get('--app-dir') ?? (env.APP_DIR || undefined);
-  return { port, host, upstream, maxResults, workers, accessLog: log === 'on', appDir };
+  const drainSeconds = wholeNumber('--drain-seconds (DRAIN_SECONDS)', flags.get('--drain-seconds') ?? env.DRAIN_SECONDS ?? String(DEFAULT_DRAIN_SECONDS), 0, 300);
+  return { port, host, upstream, maxResults, workers, accessLog: log === 'on', appDir, drainSeconds };
 }

@@ -30,6 +30,17 @@ async function serve(config: ServerConfig): Promise<void> {
     draining: () => draining,
     logger: true,
   });
+  // A rollout routes to a stopping server for a while: the health check says 503 at once,
+  // requests are still served (each on a connection that then closes) for the drain
+  // window, then the port closes, those under way finish, and the process goes. Set
+  // before the start-up line, which whoever started the process may answer with a signal.
+  const stop = () => {
+    if (draining) process.exit(1);
+    draining = true;
+    setTimeout(() => void app.close().then(() => process.exit(0)), config.drainSeconds * 1000);
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
   await app.listen({ port: config.port, host: config.host });
   const ms = Math.round(performance.now() - started);
   // Listening first: a question that comes before the indexes are built builds them.
@@ -43,13 +54,6 @@ async function serve(config: ServerConfig): Promise<void> {
     const mode = config.upstream ? `forwarding to ${config.upstream}` : `${dictionary.size} idioms from ${data.source}`;
     console.log(`Serving at ${shown}/ (${mode}; started in ${ms} ms)`);
   } else console.log(`worker ${cluster.worker!.id} (pid ${process.pid}) serving at ${shown}/, started in ${ms} ms`);
-  // Stop taking requests (the health check says so), finish those under way, then go.
-  const stop = () => {
-    draining = true;
-    void app.close().then(() => process.exit(0));
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
 }
 
 /** Keeps `count` workers running: a dead one is replaced, after a pause that grows while they keep dying. */
@@ -73,13 +77,18 @@ function supervise(config: ServerConfig): void {
     console.error(`worker ${worker.id} ended (${signal ?? `code ${code}`}); starting another in ${pause} ms`);
     setTimeout(() => !stopping && fork(), pause);
   });
+  // The workers drain as a single server does; a second signal ends them all at once.
   const stop = () => {
+    if (stopping) {
+      for (const worker of born.keys()) worker.process.kill('SIGKILL');
+      process.exit(1);
+    }
     stopping = true;
     if (born.size === 0) process.exit(0);
     for (const worker of born.keys()) worker.process.kill('SIGTERM');
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
   // Workers run the server's entry, beside this file, whatever started the primary.
   cluster.setupPrimary({ exec: path.join(HERE, `main${path.extname(fileURLToPath(import.meta.url))}`) });
   console.log(`Starting ${config.workers} workers`);

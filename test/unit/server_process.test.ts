@@ -1,6 +1,7 @@
 // @vitest-environment node
 // The server as a process: a signal through `npm start`, and workers that are replaced.
 import { spawn } from 'node:child_process';
+import http from 'node:http';
 import { existsSync } from 'node:fs';
 import { createInterface } from 'node:readline';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -80,6 +81,57 @@ describe('the server process', () => {
     expect([alive(second), alive(third)]).toEqual([false, false]);
     expect(await health(port)).toBe('down');
   }, 60_000);
+
+  it.each([
+    ['one server', []],
+    ['two workers', ['--workers', '2']],
+  ])('drains on SIGTERM with %s: keep-alive clients see no reset and no failed request, and /healthz says 503 first', async (_name, extra) => {
+    const server = start('node', ['dist-server/main.js', '--port', '0', '--access-log', 'off', '--drain-seconds', '2', ...extra]);
+    const port = Number((await server.waitFor(/serving at http:\/\/127\.0\.0\.1:(\d+)/i))[1]);
+    if (extra.length) await server.waitFor(/^worker 2 /);
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
+    const get = (url: string) =>
+      new Promise<number>((resolve, reject) => {
+        http
+          .get({ host: '127.0.0.1', port, path: url, agent }, (res) => {
+            res.resume();
+            res.on('end', () => resolve(res.statusCode!));
+          })
+          .on('error', reject);
+      });
+    let failed = 0;
+    let served = 0;
+    let saw503 = false;
+    // 32 clients, each asking again on its kept-alive connection until the health check says stop.
+    const loops = Array.from({ length: 32 }, async () => {
+      for (let i = 0; !saw503; i++) {
+        try {
+          const url = i % 10 === 0 ? '/healthz' : '/chaxun.php?q1=%D2%BB&q2=&q3=&q4=';
+          const status = await get(url);
+          if (url === '/healthz' && status === 503) saw503 = true;
+          else if (status !== 200) failed++;
+          else served++;
+        } catch {
+          failed++;
+        }
+      }
+    });
+    await expect.poll(() => served, { timeout: 10_000 }).toBeGreaterThan(500);
+    server.child.kill('SIGTERM');
+    await Promise.all(loops);
+    expect([failed, saw503]).toEqual([0, true]);
+    expect(await server.exited).toBe(0);
+    agent.destroy();
+  }, 60_000);
+
+  it('a second signal stops at once', async () => {
+    const server = start('node', ['dist-server/main.js', '--port', '0', '--access-log', 'off', '--drain-seconds', '60']);
+    const port = Number((await server.waitFor(/^Serving at http:\/\/127\.0\.0\.1:(\d+)/))[1]);
+    server.child.kill('SIGTERM');
+    await expect.poll(() => health(port)).toBe(503);
+    server.child.kill('SIGTERM');
+    expect(await server.exited).toBe(1);
+  }, 30_000);
 
   it.each([
     ['an unknown flag', ['--colour', 'red'], /unknown setting --colour/],
