@@ -47,9 +47,27 @@ describe('the Kubernetes manifests', () => {
     await app.close();
   });
 
-  it('ask for resources, and run as a user that is not root', () => {
+  it('ask for resources, and run as a user that is not root, with no rights it does not need', () => {
     expect(container.resources.requests).toMatchObject({ cpu: expect.any(String), memory: expect.any(String) });
-    expect(byKind('Deployment').spec.template.spec.securityContext.runAsNonRoot).toBe(true);
+    const pod = byKind('Deployment').spec.template.spec;
+    expect(pod.securityContext).toMatchObject({ runAsNonRoot: true, seccompProfile: { type: 'RuntimeDefault' } });
+    expect(container.securityContext).toMatchObject({ allowPrivilegeEscalation: false, readOnlyRootFilesystem: true, capabilities: { drop: ['ALL'] } });
+    expect(container.image).toMatch(/:\d+\.\d+\.\d+$/);
+  });
+
+  it('give the compile cache a writable place on the read-only root', () => {
+    const pod = byKind('Deployment').spec.template.spec;
+    const tmp = container.volumeMounts.find((m: Doc) => m.mountPath === '/tmp');
+    expect(pod.volumes.find((v: Doc) => v.name === tmp.name).emptyDir).toBeDefined();
+  });
+
+  it('give the drain window time to end within the grace period, and the readiness probe time to see it', () => {
+    const config = readConfig(serverArgs(container.args), {});
+    const pod = byKind('Deployment').spec.template.spec;
+    // The longest request the server lets run, after the port has closed.
+    expect(pod.terminationGracePeriodSeconds).toBeGreaterThanOrEqual(config.drainSeconds + 10);
+    const probe = container.readinessProbe;
+    expect(probe.periodSeconds * probe.failureThreshold).toBeLessThan(config.drainSeconds);
   });
 });
 
