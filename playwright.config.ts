@@ -34,7 +34,7 @@ export default defineConfig({
   projects: [{ name: 'chromium', use: { browserName: 'chromium' } }],
   webServer: {
     // The same command a player runs, so the tests play against what `npm start` serves.
-    command: `npm start -- --port ${PORT} --access-log off`,
+    command: `npm start -- --port ${PORT} --access-log off --drain-seconds 0`,
     url: `http://127.0.0.1:${PORT}/`,
     reuseExistingServer: false,
     stdout: 'pipe',

@@ -23,7 +23,8 @@ try {
     if (existsSync(path.join(dir, 'node_modules', tool))) throw new Error(`${tool} is still installed after the prune`);
   }
   // Port 0: the system gives a free one, which the start-up line names.
-  server = spawn('node', ['dist-server/main.js', '--port', '0', '--access-log', 'off'], { cwd: dir, stdio: ['ignore', 'pipe', 'inherit'] });
+  // As the README has it: npm start, which serves the build it finds.
+  server = spawn('npm', ['start', '--', '--port', '0', '--access-log', 'off', '--drain-seconds', '0'], { cwd: dir, stdio: ['ignore', 'pipe', 'inherit'] });
   const exited = new Promise((resolve) => server.once('exit', resolve));
   const base = await new Promise((resolve, reject) => {
     server.stdout.on('data', (d) => {

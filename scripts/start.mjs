@@ -8,7 +8,8 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const outputs = [path.join(root, 'dist', 'index.html'), path.join(root, 'dist-server', 'main.js')];
-const SOURCES = ['src', 'public', 'server', 'index.html', 'vite.config.ts', 'vite.server.config.ts', 'package-lock.json'];
+// The lockfile is no source of the build: npm prune rewrites it in a production install.
+const SOURCES = ['src', 'public', 'server', 'index.html', 'vite.config.ts', 'vite.server.config.ts'];
 
 function newest(p) {
   if (!existsSync(p)) return 0;
@@ -18,8 +19,13 @@ function newest(p) {
 }
 
 const built = Math.min(...outputs.map((o) => (existsSync(o) ? statSync(o).mtimeMs : 0)));
-if (SOURCES.some((s) => newest(path.join(root, s)) > built)) {
+// A production install has no build tools: it serves the build it has.
+const canBuild = existsSync(path.join(root, 'node_modules', 'vite'));
+if (canBuild && SOURCES.some((s) => newest(path.join(root, s)) > built)) {
   const result = spawnSync('node', [path.join(root, 'scripts', 'build.mjs'), '--quiet'], { cwd: root, stdio: 'inherit' });
   if (result.status !== 0) process.exit(result.status ?? 1);
+} else if (!canBuild && built === 0) {
+  console.error('error: there is no build and no build tools to make one: run npm ci && npm run build');
+  process.exit(1);
 }
 await import(pathToFileURL(path.join(root, 'dist-server', 'main.js')).href);

@@ -56,7 +56,7 @@ const alive = (pid: number) => {
 
 describe('the server process', () => {
   it('stops when `npm start` is sent SIGTERM, leaving nothing behind', async () => {
-    const server = start('npm', ['start', '--', '--port', '0', '--access-log', 'off']);
+    const server = start('npm', ['start', '--', '--port', '0', '--access-log', 'off', '--drain-seconds', '0']);
     const port = Number((await server.waitFor(/^Serving at http:\/\/127\.0\.0\.1:(\d+)/))[1]);
     expect(await health(port)).toBe(200);
     server.child.kill('SIGTERM');
