@@ -10,7 +10,7 @@ export interface Forwarded {
   body: Buffer;
 }
 
-/** The upstream's answer, or undefined when it failed, was late or was too large. */
+/** The upstream's page, or undefined when it failed, was late, too large, or no 200 with a body. */
 export async function forward(upstream: string, raw: string, timeoutMs = UPSTREAM_TIMEOUT_MS, maxBytes = UPSTREAM_MAX_BYTES): Promise<Forwarded | undefined> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), timeoutMs);
@@ -19,6 +19,9 @@ export async function forward(upstream: string, raw: string, timeoutMs = UPSTREA
       signal: controller.signal,
       redirect: 'manual',
     });
+    // Only a page is an answer: an error, a redirect or nothing at all is a dictionary not
+    // reached, which the app tells from a dictionary that knows no such idiom.
+    if (res.status !== 200) return undefined;
     const chunks: Uint8Array[] = [];
     let total = 0;
     if (Number(res.headers.get('content-length') ?? 0) > maxBytes) return undefined;
@@ -28,6 +31,7 @@ export async function forward(upstream: string, raw: string, timeoutMs = UPSTREA
       if (total > maxBytes) return undefined;
       chunks.push(part.value);
     }
+    if (total === 0) return undefined;
     return { status: res.status, body: Buffer.concat(chunks) };
   } catch {
     return undefined;

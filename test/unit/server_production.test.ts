@@ -166,14 +166,14 @@ describe('forwarding to an outside dictionary', () => {
   afterAll(() => upstream.close());
   const app = () => buildApp({ dictionary: fixture, upstream: upstream.base, upstreamTimeoutMs: 500, upstreamMaxBytes: 64 * 1024 });
 
-  it('keeps the status and the body, and drops every header the upstream sent', async () => {
+  it('keeps the body of a page, and drops every header the upstream sent', async () => {
     script = (res) => {
-      res.writeHead(404, { 'content-type': 'text/html; charset=utf-8', 'set-cookie': 'a=1', 'x-upstream': 'yes', 'access-control-allow-origin': '*' });
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'set-cookie': 'a=1', 'x-upstream': 'yes', 'access-control-allow-origin': '*' });
       res.end('<script>alert(1)</script>');
     };
     const a = app();
     const res = await a.inject({ url: IDIOM });
-    expect(res.statusCode).toBe(404);
+    expect(res.statusCode).toBe(200);
     expect(res.body).toBe('<script>alert(1)</script>');
     expect(res.headers).toMatchObject({ ...PAGE_HEADERS, 'cache-control': 'no-store' });
     for (const name of ['set-cookie', 'x-upstream', 'access-control-allow-origin', 'etag']) expect(res.headers[name]).toBeUndefined();
@@ -234,6 +234,32 @@ describe('forwarding to an outside dictionary', () => {
       expect(res.rawPayload.length).toBe(status === 200 ? bytes : res.rawPayload.length);
       await a.close();
     }, 10_000);
+  });
+
+  it.each<[string, Script]>([
+    ...[500, 418, 404, 503].map((status): [string, Script] => [`an upstream ${status}, cells and all`, (res) => {
+      res.writeHead(status);
+      res.end('<td class="td1">ok</td>');
+    }]),
+    ['an upstream 204', (res) => {
+      res.writeHead(204);
+      res.end();
+    }],
+    ['a redirect, which is not followed', (res) => {
+      res.writeHead(302, { location: '/elsewhere' });
+      res.end('<td class="td1">一言为定</td>');
+    }],
+    ['a 200 without a body', (res) => {
+      res.writeHead(200);
+      res.end();
+    }],
+  ])('answers 502 without cells for %s, which the app reads as no dictionary reached', async (_name, upstreamScript) => {
+    script = upstreamScript;
+    const a = app();
+    const res = await a.inject({ url: IDIOM });
+    expect(res.statusCode).toBe(502);
+    expect(iconv.decode(res.rawPayload, 'gbk')).not.toContain('td1');
+    await a.close();
   });
 
   it('passes garbage bytes through as data, under the page headers', async () => {
