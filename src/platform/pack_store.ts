@@ -34,16 +34,49 @@ export function shippedPack(urls: PackUrls, fetcher: typeof fetch = (...a) => fe
   };
 }
 
-/** The pack kept on the web; nothing there when the page has no Cache Storage (insecure pages). */
-export function cachedPack(urls: PackUrls, storage: CacheStorage | undefined = globalThis.caches): PackStore {
+/**
+ * The pack kept on the web; nothing there when the page has no Cache Storage (insecure
+ * pages). A kept file is checked at its first reading in a launch: one that is not the
+ * file its name stands for (altered, or an error page) is dropped and fetched again.
+ */
+export function cachedPack(urls: PackUrls, storage: CacheStorage | undefined = globalThis.caches, refetch: () => void = () => void keepPack(urls, storage).catch(() => {})): PackStore {
   const open = () => storage?.open(CACHE_NAME);
-  const read = async (url: string) => text(await (await open())?.match(url));
+  const checked = new Set<string>();
+  const read = async (url: string, check: (text: string) => unknown) => {
+    const response = await (await open())?.match(url);
+    if (!response) return undefined;
+    if (checked.has(url)) return text(response);
+    const body = await soundFile(url, response, check);
+    if (body === undefined) {
+      await storage?.delete(CACHE_NAME);
+      refetch();
+      return undefined;
+    }
+    checked.add(url);
+    return new TextDecoder().decode(body);
+  };
   return {
-    has: async () => (await (await open())?.match(urls.words)) !== undefined,
-    words: () => read(urls.words),
-    meanings: () => read(urls.meanings),
+    has: async () => (await (await open())?.match(urls.words))?.status === 200,
+    words: () => read(urls.words, readWords),
+    meanings: () => read(urls.meanings, readMeanings),
     drop: async () => void (await storage?.delete(CACHE_NAME)),
   };
+}
+
+/** The bytes of `response` when it is the file `url` names: a 200, of the hash the name carries (or, without one, a file that reads). */
+async function soundFile(url: string, response: Response, check: (text: string) => unknown): Promise<ArrayBuffer | undefined> {
+  if (response.status !== 200) return undefined;
+  const body = await response.arrayBuffer();
+  const hashed = await matchesName(url, body);
+  if (hashed === false) return undefined;
+  if (hashed === undefined) {
+    try {
+      check(new TextDecoder().decode(body));
+    } catch {
+      return undefined;
+    }
+  }
+  return body;
 }
 
 /**
@@ -73,9 +106,11 @@ export async function keepPack(urls: PackUrls, storage: CacheStorage | undefined
     [urls.words, readWords],
     [urls.meanings, readMeanings],
   ] as const) {
-    if (await cache.match(url)) continue;
+    const kept = await cache.match(url);
+    if (kept && (await soundFile(url, kept, check))) continue;
     const response = await fetcher(url);
-    if (!response.ok) return false;
+    // Only the file itself is kept: no error page, nor any other answer than a 200.
+    if (response.status !== 200) return false;
     const body = await response.arrayBuffer();
     const hashed = await matchesName(url, body);
     if (hashed === false) throw new Error(`${url}: not the file its name stands for`);

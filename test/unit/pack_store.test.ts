@@ -8,14 +8,17 @@ import { JLService } from '../../src/service';
 
 /** Cache Storage in memory, enough of it for the pack. */
 function memoryCaches() {
-  const caches = new Map<string, Map<string, string>>();
+  const caches = new Map<string, Map<string, { status: number; body: string }>>();
   const absolute = (url: string | Request) => new URL(typeof url === 'string' ? url : url.url, location.href).href;
   const storage = {
     open: async (name: string) => {
       const entries = caches.get(name) ?? caches.set(name, new Map()).get(name)!;
       return {
-        match: async (url: string) => (entries.has(absolute(url)) ? new Response(entries.get(absolute(url))) : undefined),
-        put: async (url: string, response: Response) => void entries.set(absolute(url), await response.text()),
+        match: async (url: string) => {
+          const kept = entries.get(absolute(url));
+          return kept === undefined ? undefined : new Response(kept.body, { status: kept.status });
+        },
+        put: async (url: string, response: Response) => void entries.set(absolute(url), { status: response.status, body: await response.text() }),
         keys: async () => [...entries.keys()].map((url) => ({ url })),
         delete: async (request: Request) => entries.delete(absolute(request)),
       };
@@ -86,8 +89,8 @@ describe('keeping the pack on the web', () => {
     [urls.words, writeWords(['一言为定', '定于一尊', '尊师重道']), false],
   ])('keeps %s with %j: %s', async (url, body, kept) => {
     const { storage } = memoryCaches();
-    const fetcher = vi.fn(async () => new Response(body));
-    const outcome = await keepPack({ words: url, meanings: url }, storage, fetcher).catch(() => false);
+    const fetcher = vi.fn(async (asked: string | URL | Request) => new Response(String(asked) === urls.meanings ? files[urls.meanings] : body));
+    const outcome = await keepPack({ words: url, meanings: urls.meanings }, storage, fetcher).catch(() => false);
     expect(outcome).toBe(kept);
   });
 
@@ -120,5 +123,44 @@ describe('in the phone shell built without a dictionary address', () => {
     await expect(service.choseOne('定')).resolves.toMatch(/^定/);
     await expect(service.explain('一言为定')).resolves.toBe('一句话说定了，不再更改。比喻说话算数，决不翻悔。');
     expect(asked.sort()).toEqual([PACK_URLS.meanings, PACK_URLS.words]);
+  });
+});
+
+describe('a kept pack that went wrong', () => {
+  const kept = async (entries: Record<string, { status?: number; body: string }>) => {
+    const { storage } = memoryCaches();
+    const cache = await storage.open('quorvi-dictionary-pack');
+    for (const [url, { status = 200, body }] of Object.entries(entries)) await cache.put(url, new Response(body, { status }));
+    return storage;
+  };
+
+  it.each([
+    ['altered, but still well formed', { body: writeWords(['一言为定', '天长地久']) }],
+    ['a stored error page', { status: 404, body: files[urls.words]! }],
+  ])('is dropped and fetched again when its words are %s', async (_name, words) => {
+    const storage = await kept({ [urls.words]: words, [urls.meanings]: { body: files[urls.meanings]! } });
+    const refetch = vi.fn();
+    const store = cachedPack(urls, storage, refetch);
+    await expect(store.words()).resolves.toBeUndefined();
+    expect(refetch).toHaveBeenCalledTimes(1);
+    expect(await store.has()).toBe(false);
+    const fetcher = server();
+    await expect(keepPack(urls, storage, fetcher)).resolves.toBe(true);
+    expect(fetcher.mock.calls.map(([u]) => u)).toEqual([urls.words, urls.meanings]);
+    await expect(cachedPack(urls, storage).words()).resolves.toBe(files[urls.words]);
+  });
+
+  it('is fetched again by the next keeping, when a copy kept is not its file', async () => {
+    const storage = await kept({ [urls.words]: { body: files[urls.words]! }, [urls.meanings]: { body: 'quorvi-meanings/1 2\n坏\n的' } });
+    const fetcher = server();
+    await expect(keepPack(urls, storage, fetcher)).resolves.toBe(true);
+    expect(fetcher.mock.calls.map(([u]) => u)).toEqual([urls.meanings]);
+  });
+
+  it('never keeps an answer that is not a 200', async () => {
+    const { storage, urls: keptUrls } = memoryCaches();
+    const fetcher = vi.fn(async () => new Response(files[urls.words], { status: 203 }));
+    await expect(keepPack(urls, storage, fetcher)).resolves.toBe(false);
+    expect(keptUrls()).toEqual([]);
   });
 });
