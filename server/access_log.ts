@@ -3,11 +3,17 @@
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
-/** Printable ASCII as it is; anything else, and the quote and backslash, as \xHH. */
+/**
+ * Printable ASCII as it is; anything else, and the quote and backslash, as \xHH. Node
+ * hands over the bytes of a request line and its headers as one character a byte
+ * (latin1): those are escaped as the bytes they are, once. A character beyond a byte
+ * (only ever from our own code) is escaped as its UTF-8 bytes.
+ */
 export function escapeLogText(text: string): string {
   return text.replace(/[^\x20-\x7e]|["\\]/g, (ch) => {
-    const bytes = Buffer.from(ch, 'utf8');
-    return [...bytes].map((b) => `\\x${b.toString(16).padStart(2, '0')}`).join('');
+    const code = ch.charCodeAt(0);
+    const bytes = code <= 0xff ? [code] : [...Buffer.from(ch, 'utf8')];
+    return bytes.map((b) => `\\x${b.toString(16).padStart(2, '0')}`).join('');
   });
 }
 
@@ -26,11 +32,14 @@ export interface LogFields {
   referrer: string | undefined;
   userAgent: string | undefined;
   date?: Date;
+  /** The request line as logged, where there is no parsed one. */
+  raw?: string;
 }
 
 export function accessLine(f: LogFields): string {
   const quoted = (v: string | undefined) => (v ? `"${escapeLogText(v)}"` : '"-"');
-  return `${f.address ?? '-'} - - [${clfDate(f.date ?? new Date())}] "${escapeLogText(`${f.method} ${f.url} HTTP/${f.httpVersion}`)}" ${f.status} ${f.bytes ?? '-'} ${quoted(f.referrer)} ${quoted(f.userAgent)}`;
+  const line = f.raw ?? `${f.method} ${f.url} HTTP/${f.httpVersion}`;
+  return `${f.address ?? '-'} - - [${clfDate(f.date ?? new Date())}] "${escapeLogText(line)}" ${f.status} ${f.bytes ?? '-'} ${quoted(f.referrer)} ${quoted(f.userAgent)}`;
 }
 
 /** Collects lines and writes them together once the current burst of work is done. */

@@ -93,11 +93,22 @@ export function buildApp(options: AppOptions): FastifyInstance {
       return send(reply, errorPage(405));
     }
     if (pathname === '/chaxun.php' && q >= 0 && url.length - q - 1 > MAX_QUERY_BYTES) return send(reply, errorPage(414));
+    // Only HTTP/1.0 and 1.1 are spoken here: an HTTP/0.9 line or a "HTTP/2.0" over plain
+    // HTTP/1 is an error, not a page.
+    if (request.raw.httpVersionMajor !== 1) {
+      reply.header('connection', 'close');
+      return send(reply, errorPage(505));
+    }
     done();
   });
 
   if (options.accessLog) {
     const log = options.accessLog;
+    // What Node's parser refuses never reaches a route: it is logged as it is answered.
+    app.server.prependListener('clientError', (error: NodeJS.ErrnoException & { bytesParsed?: number }, socket) => {
+      if (error.code === 'ECONNRESET') return;
+      log(accessLine({ address: (socket as import('node:net').Socket).remoteAddress, method: '-', url: '-', httpVersion: '-', status: 400, bytes: undefined, referrer: undefined, userAgent: undefined, raw: `- (${error.code ?? 'bad request'})` }));
+    });
     app.addHook('onResponse', async (request: FastifyRequest, reply: FastifyReply) => {
       const length = reply.getHeader('content-length');
       log(

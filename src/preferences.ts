@@ -20,6 +20,14 @@ export interface DailyResult {
   start: string;
 }
 
+/**
+ * An id the ad network may be sent: 1 to 64 printable characters without blanks or
+ * control characters. Anything else (empty, spaces, a corrupted value) is replaced.
+ */
+export function plausibleId(value: unknown): value is string {
+  return typeof value === 'string' && /^[^\s\p{Cc}\p{Cf}]{1,64}$/u.test(value);
+}
+
 const isCount = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
 const isDay = (value: unknown): value is string => typeof value === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(value);
 
@@ -50,10 +58,11 @@ export class PXPrefs {
   /** The identifier stored under "asm.uuid.uid", made and stored on first use. */
   async uuid(): Promise<string> {
     const prefs = this._prefs;
-    // A value that is not a text (corrupt storage) would stop every hint for good:
-    // it counts as no identifier and is written over.
+
+    // A value that is no plausible id (corrupt storage, an empty text) would reach the ad
+    // network as the user id: it counts as none and is written over.
     const stored = prefs.get(UUID_KEY);
-    if (typeof stored === 'string') return stored;
+    if (plausibleId(stored)) return stored;
     const id = this._newId();
     // The copy in memory has it at once, so a second call returns the same identifier.
     await prefs.set(UUID_KEY, id);

@@ -35,11 +35,15 @@ describe('PXPrefs', () => {
     expect(JSON.parse(data.get(UUID_KEY)!)).toBe(id);
   });
 
-  it('returns a stored empty text as it is', async () => {
-    const { backend, writes } = memoryBackend({ [UUID_KEY]: '""' });
+  it.each([
+    ['a v4 id', '"2f1c8a4e-9b7d-4c3a-8e5f-0a1b2c3d4e5f"'],
+    ['an id of another form', '"device-7F3A"'],
+    ['64 characters', JSON.stringify('x'.repeat(64))],
+  ])('keeps a stored id that is %s as it is', async (_name, raw) => {
+    const { backend, writes } = memoryBackend({ [UUID_KEY]: raw });
     const prefs = new PXPrefs(async () => backend);
     await prefs.preload();
-    expect(await prefs.uuid()).toBe('');
+    expect(await prefs.uuid()).toBe(JSON.parse(raw));
     expect(writes).toEqual([]);
   });
 
@@ -59,7 +63,18 @@ describe('PXPrefs', () => {
     expect(writes).toEqual([UUID_KEY]);
   });
 
-  it.each([['a number', '42'], ['null', 'null'], ['an object', '{"id":"x"}'], ['a boolean', 'true'], ['a list', '["x"]']])(
+  it.each([
+    ['a number', '42'],
+    ['null', 'null'],
+    ['an object', '{"id":"x"}'],
+    ['a boolean', 'true'],
+    ['a list', '["x"]'],
+    ['an empty text', '""'],
+    ['blanks', '"   "'],
+    ['a text with a control character', JSON.stringify('abc\u0000def')],
+    ['a text with a space inside', '"abc def"'],
+    ['longer than 64 characters', JSON.stringify('x'.repeat(65))],
+  ])(
     'replaces a stored value that is %s with a new identifier, and writes it',
     async (_kind, raw) => {
       const { backend, data } = memoryBackend({ [UUID_KEY]: raw });

@@ -2,6 +2,7 @@
 // What the server does for real players: forced headers, a capped proxy, compression,
 // caching, health and the access log.
 import { mkdtempSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gunzipSync, brotliDecompressSync } from 'node:zlib';
@@ -292,6 +293,7 @@ describe('the access log', () => {
     ['a quote and a backslash', 'a"b\\c', 'a\\x22b\\x5cc'],
     ['a line break', 'a\nb', 'a\\x0ab'],
     ['raw UTF-8', '一', '\\xe4\\xb8\\x80'],
+    ['the bytes of a header as Node hands them over, once', '\u00e4\u00b8\u0080', '\\xe4\\xb8\\x80'],
   ])('escapes %s', (_name, text, escaped) => {
     expect(escapeLogText(text)).toBe(escaped);
   });
@@ -299,5 +301,34 @@ describe('the access log', () => {
   it('writes "-" for what it does not know', () => {
     const line = accessLine({ address: undefined, method: 'GET', url: '/', httpVersion: '1.1', status: 200, bytes: undefined, referrer: undefined, userAgent: undefined, date: new Date(0) });
     expect(line).toBe('- - - [01/Jan/1970:00:00:00 +0000] "GET / HTTP/1.1" 200 - "-" "-"');
+  });
+});
+
+describe('requests over a raw socket', () => {
+  /** Sends `bytes` as they are and reads the status line of the answer. */
+  const send = (port: number, bytes: string) =>
+    new Promise<string>((resolve) => {
+      const socket = net.connect(port, '127.0.0.1', () => socket.write(Buffer.from(bytes, 'latin1')));
+      let answer = '';
+      socket.on('data', (d) => (answer += d.toString('latin1')));
+      socket.on('close', () => resolve(answer.split('\r\n')[0]!));
+      socket.on('error', () => resolve(answer.split('\r\n')[0]!));
+      setTimeout(() => socket.destroy(), 1000);
+    });
+
+  it.each([
+    ['HTTP/2.0 over plain HTTP/1', 'GET /healthz HTTP/2.0\r\nHost: x\r\n\r\n', 'HTTP/1.1 505 HTTP Version Not Supported'],
+    ['an HTTP/0.9 request line', 'GET /healthz\r\n\r\n', 'HTTP/1.1 505 HTTP Version Not Supported'],
+    ['a line the parser refuses', 'BLAH\r\n\r\n', 'HTTP/1.1 400 Bad Request'],
+    ['HTTP/1.0', 'GET /healthz HTTP/1.0\r\n\r\n', 'HTTP/1.1 200 OK'],
+  ])('%s is answered %s, and logged', async (_name, request, status) => {
+    const lines: string[] = [];
+    const app = buildApp({ dictionary: fixture, accessLog: (line) => lines.push(line) });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const port = (app.addresses()[0] as { port: number }).port;
+    expect(await send(port, request)).toBe(status);
+    await expect.poll(() => lines.length).toBe(1);
+    expect(lines[0]).toMatch(new RegExp(`^127\\.0\\.0\\.1 - - \\[.*\\] ".*" ${status.split(' ')[1]} `));
+    await app.close();
   });
 });
