@@ -58,7 +58,6 @@ export class PXPrefs {
   /** The identifier stored under "asm.uuid.uid", made and stored on first use. */
   async uuid(): Promise<string> {
     const prefs = this._prefs;
-
     // A value that is no plausible id (corrupt storage, an empty text) would reach the ad
     // network as the user id: it counts as none and is written over.
     const stored = prefs.get(UUID_KEY);
