@@ -14,6 +14,7 @@ const PARALLEL = 64;
 const rssMb = (pid: number) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) / 1024;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+// NODE_OPTIONS (the deployment sets --max-semi-space-size=2) reaches the server.
 const child = spawn('node', [path.join(dir, 'dist-server/main.js'), '--port', '0', '--access-log', 'off'], { cwd: dir, stdio: ['ignore', 'pipe', 'inherit'] });
 const base = await new Promise<string>((resolve) =>
   createInterface({ input: child.stdout! }).on('line', (line) => {
@@ -21,7 +22,10 @@ const base = await new Promise<string>((resolve) =>
     if (m) resolve(m[1]!);
   }),
 );
+// The heap settles some seconds after start-up, once V8 gives back what loading took.
 await sleep(3000);
+const early = rssMb(child.pid!);
+await sleep(12_000);
 const rest = rssMb(child.pid!);
 
 // An idiom search for a long text of its own: 335 characters, about 2,000 bytes encoded.
@@ -51,7 +55,7 @@ const settled = rssMb(child.pid!);
 child.kill('SIGTERM');
 
 console.log(`\nServer memory (${dir === path.resolve('.') ? 'this build' : dir})`);
-console.log(`  RSS at rest: ${rest.toFixed(1)} MB (goal ≤ 80 MB)`);
+console.log(`  RSS at rest: ${rest.toFixed(1)} MB 15 s after start (goal ≤ 80 MB); ${early.toFixed(1)} MB at 3 s`);
 console.log(`  ${QUERIES} distinct queries of ~2 KB in ${seconds.toFixed(1)} s, ${failed} failed: peak ${peak.toFixed(1)} MB, right after ${after.toFixed(1)} MB, 5 s later ${settled.toFixed(1)} MB`);
 console.log(`  rise over rest: ${(Math.max(peak, after) - rest).toFixed(1)} MB (goal ≤ 60 MB)`);
 process.exit(0);

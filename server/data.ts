@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
+import type { MeaningSource } from '../src/dictionary/dictionary.ts';
 import { readMeanings, readWords } from '../src/dictionary/pack.ts';
 
 export interface Entry {
@@ -68,6 +69,8 @@ export function loadIdioms(): Loaded {
 
 export interface DictionaryData {
   entries: { word: string; meaning: string }[];
+  /** The explanations apart from the entries, in their order, where they are read lazily. */
+  meanings?: MeaningSource;
   /** Names the data, for the answers' ETags. */
   version: string;
   /** Where it came from, for the start-up line. */
@@ -91,10 +94,12 @@ export function loadPack(appDir: string): DictionaryData | undefined {
   if (!words || !meanings) return undefined;
   try {
     const list = readWords(readFileSync(path.join(dir, words.file), 'utf8'));
-    const explanations = readMeanings(readFileSync(path.join(dir, meanings.file), 'utf8'));
+    // Read as the bytes of the file, one explanation decoded when asked: thirty thousand
+    // strings, and the garbage of making them, would hold several MB for good.
+    const explanations = meaningsOf(readFileSync(path.join(dir, meanings.file)));
     if (explanations.length !== list.length) return undefined;
     const version = `${words.hash}${meanings.hash}`;
-    return { entries: list.map((word, i) => ({ word, meaning: explanations[i]! })), version, source: 'the offline pack' };
+    return { entries: list.map((word) => ({ word, meaning: '' })), meanings: explanations, version, source: 'the offline pack' };
   } catch {
     return undefined;
   }
@@ -106,4 +111,17 @@ export function loadPackage(): DictionaryData & { skipped: number } {
   const hash = createHash('sha256');
   for (const e of entries) hash.update(`${e.word}\t${e.meaning}\n`);
   return { entries, skipped, version: hash.digest('hex').slice(0, 16), source: `the chengyu package, ${skipped} damaged lines skipped` };
+}
+
+/** The explanations of a pack's meanings file, each decoded from its bytes when asked. */
+export function meaningsOf(file: Buffer): MeaningSource {
+  const breaks: number[] = [];
+  for (let at = file.indexOf(0x0a); at >= 0; at = file.indexOf(0x0a, at + 1)) breaks.push(at);
+  // The header names the kind and the count, as readMeanings checks them.
+  readMeanings(`${file.toString('utf8', 0, breaks[0] ?? file.length)}${'\n'.repeat(breaks.length)}`);
+  const ends = Uint32Array.from([...breaks, file.length]);
+  return {
+    length: breaks.length,
+    get: (index) => (index >= 0 && index < breaks.length ? file.toString('utf8', ends[index]! + 1, ends[index + 1]!) : ''),
+  };
 }

@@ -18,6 +18,7 @@ async function serve(config: ServerConfig): Promise<void> {
   const appDir = config.appDir ? path.resolve(config.appDir) : BUILT_APP;
   const data = loadPack(appDir) ?? loadPack(BUILT_APP) ?? loadPackage();
   const dictionary = new Dictionary(data.entries);
+  if (data.meanings) dictionary.setMeanings(data.meanings);
   let draining = false;
   const app = buildApp({
     dictionary,

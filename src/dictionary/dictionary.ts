@@ -13,11 +13,17 @@ export interface IdiomResult {
   explanation: string | undefined;
 }
 
+/** Explanations read one at a time when asked, in the order of the words. */
+export interface MeaningSource {
+  readonly length: number;
+  get(index: number): string;
+}
+
 /** The idioms, indexed by character position and by character. */
 export class Dictionary {
   /** Four-character idioms first, otherwise in the order of the data. */
   private readonly _words: string[];
-  private _meanings: readonly string[];
+  private _meanings: readonly string[] | MeaningSource;
   private readonly _byWord = new Map<string, number>();
   private _index: { byPosition: Postings[]; byCharacter: Postings } | undefined;
 
@@ -74,11 +80,12 @@ export class Dictionary {
 
   /** The explanations, one for each of `words`, in the same order. */
   get meanings(): readonly string[] {
-    return this._meanings;
+    const meanings = this._meanings;
+    return isSource(meanings) ? Array.from({ length: meanings.length }, (_, i) => meanings.get(i)) : meanings;
   }
 
   /** Takes explanations that came apart from the words, in the order of `words`. */
-  setMeanings(meanings: readonly string[]): void {
+  setMeanings(meanings: readonly string[] | MeaningSource): void {
     if (meanings.length !== this._words.length) throw new Error(`${meanings.length} explanations for ${this._words.length} idioms`);
     this._meanings = meanings;
   }
@@ -118,9 +125,18 @@ export class Dictionary {
     }
     return {
       words: words.slice(0, limit),
-      explanation: exact === undefined ? undefined : this._meanings[exact] || undefined,
+      explanation: exact === undefined ? undefined : this._meaning(exact) || undefined,
     };
   }
+
+  private _meaning(index: number): string | undefined {
+    const meanings = this._meanings;
+    return isSource(meanings) ? meanings.get(index) : meanings[index];
+  }
+}
+
+function isSource(meanings: readonly string[] | MeaningSource): meanings is MeaningSource {
+  return !Array.isArray(meanings);
 }
 
 type IndexList = Uint16Array | Uint32Array;
