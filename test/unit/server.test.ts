@@ -214,6 +214,7 @@ describe('server settings', () => {
       workers: 4,
       accessLog: true,
       appDir: undefined,
+      drainSeconds: 5,
     });
     expect(readConfig([], { PORT: '8081', DICTIONARY_UPSTREAM: 'http://dict.example' })).toMatchObject({
       port: 8081,
@@ -246,7 +247,11 @@ describe('the built pack as the server data', () => {
 
   it('reads the words with their explanations, versioned by the two hashes', () => {
     const data = loadPack(write({ 'words-0000aaaa.txt': writeWords(['一言为定', '有备无患']), 'meanings-0000bbbb.txt': writeMeanings(['说话算数', '']) }));
-    expect(data).toMatchObject({ version: '0000aaaa0000bbbb', entries: [{ word: '一言为定', meaning: '说话算数' }, { word: '有备无患', meaning: '' }] });
+    expect(data).toMatchObject({ version: '0000aaaa0000bbbb', entries: [{ word: '一言为定' }, { word: '有备无患' }] });
+    // The explanations are read from the file's bytes when asked.
+    const dictionary = new Dictionary(data!.entries);
+    dictionary.setMeanings(data!.meanings!);
+    expect([dictionary.idiomSearch('一言为定', 5).explanation, dictionary.idiomSearch('有备无患', 5).explanation, dictionary.meanings]).toEqual(['说话算数', undefined, ['说话算数', '']]);
   });
 
   it.each([
@@ -254,6 +259,7 @@ describe('the built pack as the server data', () => {
     ['no explanations', { 'words-0000aaaa.txt': writeWords(['一']) }],
     ['a cut file', { 'words-0000aaaa.txt': 'quorvi-words/1 5\n一', 'meanings-0000bbbb.txt': writeMeanings(['']) }],
     ['counts that differ', { 'words-0000aaaa.txt': writeWords(['一', '二']), 'meanings-0000bbbb.txt': writeMeanings(['']) }],
+    ['cut explanations', { 'words-0000aaaa.txt': writeWords(['一', '二']), 'meanings-0000bbbb.txt': 'quorvi-meanings/1 5\n一' }],
   ])('gives way to the package with %s', (_name, files) => {
     expect(loadPack(write(files))).toBeUndefined();
   });
