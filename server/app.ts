@@ -7,6 +7,7 @@ import { accessLine } from './access_log.ts';
 import { compress, pickCoding, type Coding } from './encoding.ts';
 import { appCsp, PAGE_CSP, SECURITY_HEADERS } from './headers.ts';
 import { PageCache } from './page_cache.ts';
+import { loadAppFiles, variantFor, type MemoryFile } from './static_memory.ts';
 import { answerParsedQuery, CONTENT_TYPE, DEFAULT_MAX_RESULTS, errorPage, MAX_QUERY_BYTES, readQuery, type Answer } from './protocol.ts';
 import { queryKey } from '../src/dictionary/protocol.ts';
 import { forward, UPSTREAM_MAX_BYTES, UPSTREAM_TIMEOUT_MS } from './proxy.ts';
@@ -59,6 +60,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
   // Everything that shapes a page: the data, and how many results a page holds.
   const tag = `${version}.${maxResults}`;
   const cache = new PageCache<CachedPage>(options.cacheBytes ?? CACHE_BYTES, options.cacheEntries ?? CACHE_ENTRIES);
+  // The app's small files, answered from memory before any route (filled below).
+  const appFiles = new Map<string, MemoryFile>();
   const app = Fastify({
     logger: options.logger ? { level: 'warn' } : false,
     logController: new LogController({ disableRequestLogging: true }),
@@ -93,6 +96,12 @@ export function buildApp(options: AppOptions): FastifyInstance {
       return send(reply, errorPage(405));
     }
     if (pathname === '/chaxun.php' && q >= 0 && url.length - q - 1 > MAX_QUERY_BYTES) return send(reply, errorPage(414));
+    const file = appFiles.get(pathname);
+    if (file && request.raw.httpVersionMajor === 1) {
+      const variant = variantFor(file, request.headers['accept-encoding']);
+      if (matches(request.headers['if-none-match'], variant.etag)) return reply.headers(variant.headers).removeHeader('content-length').code(304).send();
+      return reply.headers(variant.headers).code(200).send(variant.body);
+    }
     // Only HTTP/1.0 and 1.1 are spoken here: an HTTP/0.9 line or a "HTTP/2.0" over plain
     // HTTP/1 is an error, not a page.
     if (request.raw.httpVersionMajor !== 1) {
@@ -174,6 +183,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
 
   if (options.appDir && existsSync(options.appDir)) {
     const csp = appCsp(options.dictionaryOrigin);
+    const root = path.resolve(options.appDir);
+    for (const [url, file] of loadAppFiles(root, (filePath) => appHeaders(filePath, csp))) appFiles.set(url, file);
     app.register(fastifyStatic, {
       root: path.resolve(options.appDir),
       list: false,
@@ -183,11 +194,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
       // The build leaves .br and .gz copies beside its text files.
       preCompressed: true,
       setHeaders(reply, filePath) {
-        const hashed = filePath.includes(`${path.sep}assets${path.sep}`) && /-[\w-]{8}\.\w+(\.br|\.gz)?$/.test(filePath);
-        reply.headers(SECURITY_HEADERS);
-        reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
-        reply.header('vary', 'Accept-Encoding');
-        reply.header('content-security-policy', csp);
+        reply.headers(appHeaders(filePath, csp));
       },
     });
   }
@@ -199,6 +206,17 @@ export function buildApp(options: AppOptions): FastifyInstance {
     return send(reply, errorPage(status));
   });
   return app;
+}
+
+/** The headers of a file of the app, from memory or from disk alike. */
+function appHeaders(filePath: string, csp: string): Record<string, string> {
+  const hashed = filePath.includes(`${path.sep}assets${path.sep}`) && /-[\w-]{8}\.\w+(\.br|\.gz)?$/.test(filePath);
+  return {
+    ...SECURITY_HEADERS,
+    'cache-control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+    vary: 'Accept-Encoding',
+    'content-security-policy': csp,
+  };
 }
 
 function matches(ifNoneMatch: string | undefined, etag: string): boolean {

@@ -1,7 +1,7 @@
 // @vitest-environment node
 // What the server does for real players: forced headers, a capped proxy, compression,
 // caching, health and the access log.
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -330,5 +330,38 @@ describe('requests over a raw socket', () => {
     await expect.poll(() => lines.length).toBe(1);
     expect(lines[0]).toMatch(new RegExp(`^127\\.0\\.0\\.1 - - \\[.*\\] ".*" ${status.split(' ')[1]} `));
     await app.close();
+  });
+});
+
+describe("the app's files, small ones from memory", () => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'quorvi-static-'));
+  mkdirSync(path.join(dir, 'assets'));
+  const js = 'console.log("一言为定");'.repeat(100);
+  writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>x</title>');
+  writeFileSync(path.join(dir, 'assets', 'index-AbCd1234.js'), js);
+  writeFileSync(path.join(dir, 'assets', 'index-AbCd1234.js.br'), 'br copy');
+  writeFileSync(path.join(dir, 'assets', 'index-AbCd1234.js.gz'), 'gz copy');
+  writeFileSync(path.join(dir, 'assets', 'words-0000aaaa.txt'), 'x'.repeat(300 * 1024));
+  const app = buildApp({ dictionary: fixture, appDir: dir });
+  afterAll(() => app.close());
+
+  it.each([
+    ['', js],
+    ['gzip', 'gz copy'],
+    ['br, gzip', 'br copy'],
+  ])('serves a file with Accept-Encoding "%s", its copy and its headers, and 304 for its ETag', async (accept, body) => {
+    const res = await app.inject({ url: '/assets/index-AbCd1234.js', headers: { 'accept-encoding': accept } });
+    expect([res.statusCode, res.body]).toEqual([200, body]);
+    expect(res.headers).toMatchObject({ 'cache-control': 'public, max-age=31536000, immutable', vary: 'Accept-Encoding', 'x-content-type-options': 'nosniff', 'content-length': String(Buffer.byteLength(body)) });
+    expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    const again = await app.inject({ url: '/assets/index-AbCd1234.js', headers: { 'accept-encoding': accept, 'if-none-match': String(res.headers.etag) } });
+    expect([again.statusCode, again.rawPayload.length]).toEqual([304, 0]);
+  });
+
+  it('serves the index at / and a large file from disk, and answers HEAD without a body', async () => {
+    const [index, large, head] = await Promise.all([app.inject({ url: '/' }), app.inject({ url: '/assets/words-0000aaaa.txt' }), app.inject({ method: 'HEAD', url: '/index.html' })]);
+    expect([index.statusCode, index.headers['cache-control'], index.body]).toEqual([200, 'no-cache', '<!doctype html><title>x</title>']);
+    expect([large.statusCode, large.rawPayload.length]).toEqual([200, 300 * 1024]);
+    expect([head.statusCode, head.rawPayload.length]).toEqual([200, 0]);
   });
 });
