@@ -3,7 +3,7 @@
 // from memory (the limit for Node here); then four workers against one; start-up and
 // memory. Prints figures; checks nothing.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, writeFileSync, cpSync } from 'node:fs';
+import { mkdtempSync, readFileSync, cpSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
@@ -74,14 +74,14 @@ const one = await server(8780);
 const base = 'http://127.0.0.1:8780';
 const bodies: Record<string, string> = {};
 for (const url of Object.values(queries)) bodies[url] = Buffer.from(await (await fetch(base + url)).arrayBuffer()).toString('base64');
-writeFileSync(path.join(appDir, 'same-size.html'), Buffer.alloc(Buffer.from(bodies[queries['(b) idiom search, found']]!, 'base64').length, 0x61));
 await new Promise((r) => setTimeout(r, 12_000));
 const rssRest = rssMb(one.child.pid!);
 
 step('under load');
 const rows: { name: string; rps: number; p50: number; p99: number; bytes: number }[] = [];
 for (const [name, url] of Object.entries(queries)) rows.push({ name, ...(await load(base + url)) });
-rows.push({ name: "(d) static file of (b)'s size", ...(await load(`${base}/same-size.html`)) });
+// The app's own page, about (b)'s size, as a player's browser asks for it.
+rows.push({ name: '(d) static file, index.html', ...(await load(`${base}/index.html`)) });
 const rssLoaded = rssMb(one.child.pid!);
 stop(one.child);
 
@@ -109,5 +109,5 @@ for (const r of rows) {
 }
 for (const [name, url] of Object.entries(queries)) console.log(`node:http, same bytes as ${name.slice(0, 3)}  ${String(limits[url]).padStart(7)} req/s`);
 console.log(`\n(b) with --workers 4: ${fourRps} req/s, ${(fourRps / rows[1]!.rps).toFixed(2)}x one worker (goal at least 3x)`);
-console.log(`(b)/(d) = ${(rows[1]!.rps / rows[3]!.rps).toFixed(2)}; dictionary answers vs node:http, goal at least 0.7`);
+console.log(`(d)/(b) = ${(rows[3]!.rps / rows[1]!.rps).toFixed(2)}, static files vs dictionary answers, goal at least 0.5; dictionary answers vs node:http, goal at least 0.7`);
 process.exit(0);

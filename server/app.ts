@@ -9,7 +9,7 @@ import { appCsp, PAGE_CSP, SECURITY_HEADERS } from './headers.ts';
 import { PageCache } from './page_cache.ts';
 import { loadAppFiles, variantFor, type MemoryFile } from './static_memory.ts';
 import { answerParsedQuery, CONTENT_TYPE, DEFAULT_MAX_RESULTS, errorPage, MAX_QUERY_BYTES, readQuery, type Answer } from './protocol.ts';
-import { queryKey } from '../src/dictionary/protocol.ts';
+import { queryKey, type Query } from '../src/dictionary/protocol.ts';
 import { forward, UPSTREAM_MAX_BYTES, UPSTREAM_TIMEOUT_MS } from './proxy.ts';
 
 export { UPSTREAM_MAX_BYTES, UPSTREAM_TIMEOUT_MS };
@@ -40,6 +40,9 @@ export interface AppOptions {
 
 export const CACHE_BYTES = 8 * 1024 * 1024;
 export const CACHE_ENTRIES = 20_000;
+/** Raw query strings remembered with the key of the query they spell, within their own bound. */
+const ALIAS_BYTES = 2 * 1024 * 1024;
+const ALIAS_ENTRIES = 4096;
 
 // Pages below this are sent as they are: compressing them saves next to nothing.
 const COMPRESS_MIN_BYTES = 1024;
@@ -60,6 +63,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   // Everything that shapes a page: the data, and how many results a page holds.
   const tag = `${version}.${maxResults}`;
   const cache = new PageCache<CachedPage>(options.cacheBytes ?? CACHE_BYTES, options.cacheEntries ?? CACHE_ENTRIES);
+  const aliases = new PageCache<{ key: string; size: number }>(ALIAS_BYTES, ALIAS_ENTRIES);
   // The app's small files, answered from memory before any route (filled below).
   const appFiles = new Map<string, MemoryFile>();
   const app = Fastify({
@@ -97,8 +101,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
     }
     if (pathname === '/chaxun.php' && q >= 0 && url.length - q - 1 > MAX_QUERY_BYTES) return send(reply, errorPage(414));
     const file = appFiles.get(pathname);
-    if (file && request.raw.httpVersionMajor === 1) {
-      const variant = variantFor(file, request.headers['accept-encoding']);
+    const variant = file && request.raw.httpVersionMajor === 1 ? variantFor(file, request.headers['accept-encoding']) : undefined;
+    if (variant) {
       if (matches(request.headers['if-none-match'], variant.etag)) return reply.headers(variant.headers).removeHeader('content-length').code(304).send();
       return reply.headers(variant.headers).code(200).send(variant.body);
     }
@@ -146,14 +150,21 @@ export function buildApp(options: AppOptions): FastifyInstance {
       const forwarded = await forward(options.upstream, raw, options.upstreamTimeoutMs ?? UPSTREAM_TIMEOUT_MS, options.upstreamMaxBytes ?? UPSTREAM_MAX_BYTES);
       return send(reply, forwarded ?? errorPage(502));
     }
-    const query = readQuery(raw);
-    // Bad queries are cheap to answer again, and would only push good pages out.
-    if (typeof query === 'number') return send(reply, errorPage(query));
-    // By the query as read, so that the spellings of one query share an entry.
-    const key = queryKey(query);
+    // By the query as read, so that the spellings of one query share an entry; the
+    // spellings seen lately are remembered, so that a repeated one is not read again.
+    let key = aliases.get(raw)?.key;
+    let query: Query | number | undefined;
+    if (key === undefined) {
+      query = readQuery(raw);
+      // Bad queries are cheap to answer again, and would only push good pages out.
+      if (typeof query === 'number') return send(reply, errorPage(query));
+      key = queryKey(query);
+      aliases.set(raw, { key, size: key.length * 2 });
+    }
     let page = cache.get(key);
     if (!page) {
-      const answer = answerParsedQuery(options.dictionary, query, maxResults);
+      const parsed = typeof query === 'object' ? query : (readQuery(raw) as Query);
+      const answer = answerParsedQuery(options.dictionary, parsed, maxResults);
       page = { answer, coded: {}, size: answer.body.length };
       cache.set(key, page);
     }

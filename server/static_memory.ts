@@ -7,8 +7,12 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { pickCoding, type Coding } from './encoding.ts';
 
-/** Files up to this size are kept in memory: the app shell, its styles, icons and font parts. */
-export const MEMORY_FILE_BYTES = 256 * 1024;
+/**
+ * Copies up to this size are kept in memory: the page, the compressed scripts and
+ * styles, the icons. Larger ones (a font part, a script as it is, which nearly every
+ * browser takes compressed) cost memory the server keeps for good, for little.
+ */
+export const MEMORY_FILE_BYTES = 48 * 1024;
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -54,7 +58,7 @@ export function loadAppFiles(appDir: string, headersFor: HeadersFor, maxBytes = 
   for (const file of files) {
     if (file.endsWith('.br') || file.endsWith('.gz')) continue;
     const type = TYPES[path.extname(file)];
-    if (!type || statSync(file).size > maxBytes) continue;
+    if (!type) continue;
     const variants: MemoryFile['variants'] = {};
     const copies: [Coding, string][] = [
       ['br', `${file}.br`],
@@ -62,14 +66,16 @@ export function loadAppFiles(appDir: string, headersFor: HeadersFor, maxBytes = 
       ['identity', file],
     ];
     for (const [coding, copy] of copies) {
-      if (!found.has(copy)) continue;
+      if (!found.has(copy) || statSync(copy).size > maxBytes) continue;
       const body = readFileSync(copy);
       const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 22)}"`;
       const headers: Headers = { ...headersFor(file), 'content-type': type, 'content-length': String(body.length), etag };
       if (coding !== 'identity') headers['content-encoding'] = coding;
       variants[coding] = { body, headers, etag };
     }
-    const offered = (['br', 'gzip'] as const).filter((c) => variants[c]);
+    if (Object.keys(variants).length === 0) continue;
+    // What the client is offered is what the build made, in memory or not.
+    const offered = (['br', 'gzip'] as const).filter((c) => found.has(`${file}.${c === 'gzip' ? 'gz' : 'br'}`));
     const url = `/${path.relative(appDir, file).split(path.sep).join('/')}`;
     out.set(url, { variants, offered });
     if (url === '/index.html') out.set('/', out.get(url)!);
@@ -77,8 +83,8 @@ export function loadAppFiles(appDir: string, headersFor: HeadersFor, maxBytes = 
   return out;
 }
 
-/** The variant of `file` for a request's Accept-Encoding. */
+/** The variant of `file` for a request's Accept-Encoding; undefined when that copy is on disk only. */
 export function variantFor(file: MemoryFile, acceptEncoding: string | undefined) {
   const coding = file.offered.length > 0 ? pickCoding(acceptEncoding, file.offered) : 'identity';
-  return file.variants[coding] ?? file.variants.identity!;
+  return file.variants[coding];
 }
