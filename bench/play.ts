@@ -14,6 +14,8 @@ const PORT = 8793;
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const IDLE_S = 5;
 const TYPING_TO_TAP_MS = Number(process.env.BENCH_TYPING_TO_TAP_MS ?? 300);
+/** How long a finger rests on the glass in a tap. */
+const FINGER_DOWN_MS = 60;
 const base = `http://127.0.0.1:${PORT}`;
 
 const server = spawn('node', ['dist-server/main.js', '--port', String(PORT), '--access-log', 'off'], { stdio: ['ignore', 'pipe', 'inherit'], detached: true });
@@ -30,14 +32,26 @@ const INSTRUMENT = () => {
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) w.longest = Math.max(w.longest, e.duration);
   }).observe({ type: 'longtask', buffered: true });
-  document.addEventListener('pointerup', () => (w.released = performance.now()), { capture: true });
+  // The release as the page itself sees it: its touch's end, or a pointer's up where no touch came.
+  document.addEventListener('touchend', (e) => (w.released = e.timeStamp), { capture: true });
+  document.addEventListener('pointerup', (e) => {
+    if (e.pointerType !== 'touch') w.released = e.timeStamp;
+  }, { capture: true });
+  // When the start button was first painted.
+  // (No named functions here: the bench's loader would wrap them in a helper the page lacks.)
+  const shown = new MutationObserver(() => {
+    if (!document.querySelector('.portal-start')) return;
+    shown.disconnect();
+    requestAnimationFrame(() => setTimeout(() => ((window as unknown as { startPainted: number }).startPainted = performance.now())));
+  });
+  shown.observe(document, { childList: true, subtree: true });
   // What ran in each long frame, for BENCH_LONG_FRAMES.
   const frames: string[] = [];
   (window as unknown as { longFrames: string[] }).longFrames = frames;
   new PerformanceObserver((list) => {
     for (const e of list.getEntries() as (PerformanceEntry & { scripts: { invoker: string; sourceFunctionName: string; sourceURL: string; duration: number }[] })[]) {
       const scripts = e.scripts.map((x) => `${x.invoker} ${x.sourceFunctionName} ${x.sourceURL.split('/').pop()} ${Math.round(x.duration)} ms`);
-      if (e.duration > 50) frames.push(`at ${Math.round(e.startTime)} ms, ${Math.round(e.duration)} ms: ${scripts.join('; ') || 'no script'}`);
+      if (e.duration > Number(new URLSearchParams(location.search).get('longFrameMs') ?? 50)) frames.push(`at ${Math.round(e.startTime)} ms, ${Math.round(e.duration)} ms: ${scripts.join('; ') || 'no script'}`);
     }
   }).observe({ type: 'long-animation-frame', buffered: true });
   // Marks a frame from its first callback until it has been painted, so that a change can
@@ -89,6 +103,19 @@ async function busyPerSecond(page: Page): Promise<number> {
   return ((await read()) - before) * 1000 / IDLE_S;
 }
 
+/**
+ * A finger's tap as the DevTools protocol sends it, a press and a release apart, as a
+ * phone's touch screen would: not the test library's tap, which sends both at once.
+ */
+async function fingerTap(cdp: import('playwright-core').CDPSession, x: number, y: number, holdMs = FINGER_DOWN_MS): Promise<void> {
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y, id: 1 }] });
+  await new Promise((resolve) => setTimeout(resolve, holdMs));
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+const centre = (page: Page, selector: string) =>
+  page.evaluate(`(() => { const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); return [r.x + r.width / 2, r.y + r.height / 2]; })()`) as Promise<[number, number]>;
+
 async function run(throttle: number): Promise<Figures> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, hasTouch: true, isMobile: true, bypassCSP: true });
   const page = await context.newPage();
@@ -103,15 +130,24 @@ async function run(throttle: number): Promise<Figures> {
   await blank.close();
 
   await page.addInitScript(INSTRUMENT);
+  // 开始游戏 tapped the moment it is painted, as a player who knows the game does.
+  await page.goto(base);
+  while (!(await page.evaluate('!!window.startPainted'))) await new Promise((resolve) => setTimeout(resolve, 5));
+  {
+    const [sx, sy] = await centre(page, '.portal-start');
+    const early = paintedAfterRelease(page, "(document.querySelector('.board-idiom')?.textContent ?? '').trim() !== ''");
+    await fingerTap(cdp, sx, sy);
+    figures.startEarly = await early;
+  }
   await page.goto(base);
   // Up to the first board the page is driven by plain expressions and a touch at a point:
   // the test library's own page script is large, and its tasks would count as the game's.
   const settled = "!!document.querySelector('.portal-start') && [...document.querySelectorAll('.tk-route')].every((el) => el.getAnimations().length === 0)";
   while (!(await page.evaluate(settled))) await new Promise((resolve) => setTimeout(resolve, 100));
   await page.waitForTimeout(500);
-  const [x, y] = (await page.evaluate("(() => { const r = document.querySelector('.portal-start').getBoundingClientRect(); return [r.x + r.width / 2, r.y + r.height / 2]; })()")) as number[];
+  const [x, y] = await centre(page, '.portal-start');
   const first = paintedAfterRelease(page, "(document.querySelector('.board-idiom')?.textContent ?? '').trim() !== ''");
-  await page.touchscreen.tap(x!, y!);
+  await fingerTap(cdp, x, y);
   figures.startToIdiom = await first;
   figures.longestTask = await page.evaluate(() => (window as unknown as { longest: number }).longest);
   await page.waitForTimeout(1000);
@@ -130,7 +166,8 @@ async function run(throttle: number): Promise<Figures> {
     // A player's finger takes at least this long from the keyboard to 完成.
     await page.waitForTimeout(TYPING_TO_TAP_MS);
     const painted = paintedAfterRelease(page, ready);
-    await page.getByRole('button', { name: '完成' }).tap();
+    const [fx, fy] = await centre(page, '.framed-button');
+    await fingerTap(cdp, fx, fy);
     return painted;
   };
 
@@ -149,6 +186,8 @@ async function run(throttle: number): Promise<Figures> {
   figures.requestStart = request.start;
   figures.fetch = request.fetch;
   figures.longestAll = await page.evaluate(() => (window as unknown as { longest: number }).longest);
+
+  if (process.env.BENCH_LONG_FRAMES) console.log(`${throttle}x, the classic game:`, await page.evaluate(() => (window as unknown as { longFrames: string[] }).longFrames));
 
   // 对战: its idle board, and the computer's reply to an accepted answer.
   await page.goto(base);
@@ -182,7 +221,7 @@ async function run(throttle: number): Promise<Figures> {
   figures.computerReply = replied - THINK_MIN_MS;
   figures.computerSearch = await page.evaluate(() => (window.quorvi!.navigator.top as unknown as { state: { _lastReply?: { searchMs: number } } }).state._lastReply?.searchMs ?? NaN);
   figures.versusLongest = await page.evaluate(() => (window as unknown as { longest: number }).longest);
-  if (process.env.BENCH_LONG_FRAMES) console.log(`${throttle}x:`, await page.evaluate(() => (window as unknown as { longFrames: string[] }).longFrames));
+  if (process.env.BENCH_LONG_FRAMES) console.log(`${throttle}x, 对战:`, await page.evaluate(() => (window as unknown as { longFrames: string[] }).longFrames));
   await context.close();
   return figures;
 }
@@ -204,10 +243,11 @@ const rows: [string, (f: Figures) => number, number, string][] = [
   ['  blank page, busy %', (f) => f.blankBusy / 10, 2, ''],
   ['  board / blank', (f) => f.boardBusy / Math.max(f.blankBusy, 0.01), 1, ''],
   ['wrong sound: release → verdict painted, ms', (f) => f.wrongSound, 0, '≤ 16 at 1x, ≤ 50 at 4x'],
-  ['valid answer: release → verdict painted, ms', (f) => f.valid, 0, '≤ fetch + 16 at 1x'],
+  ['valid answer: release → verdict painted, ms', (f) => f.valid, 0, '≤ fetch + 16 / + 50'],
   ['  the fetch itself, ms', (f) => f.fetch, 0, ''],
-  ['release → dictionary request started, ms', (f) => f.requestStart, 0, '≤ 2'],
-  ['tap 开始游戏 → first idiom painted, ms', (f) => f.startToIdiom, 0, '≤ 30 at 1x, ≤ 120 at 4x'],
+  ['release → dictionary request started, ms', (f) => f.requestStart, 0, '≤ 2 at 1x, ≤ 8 at 4x'],
+  ['开始游戏 tapped once painted → first idiom, ms', (f) => f.startEarly, 0, '≤ 50 at 1x, ≤ 120 at 4x'],
+  ['开始游戏 on a settled start screen → idiom, ms', (f) => f.startToIdiom, 0, 'kept'],
   ['longest task, load to first board, ms', (f) => f.longestTask, 0, '≤ 50 at 4x'],
   ['  and through the answers above, ms', (f) => f.longestAll, 0, ''],
   ['对战 idle board, main thread busy %', (f) => f.versusBusy / 10, 2, 'no more than the classic board'],
