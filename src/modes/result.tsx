@@ -39,7 +39,7 @@ export const DIFFICULTIES = [
 /** The computer's difficulty, the one kept marked, over the board before a round. */
 export function DifficultyPanel({ chosen, onChoose }: { chosen: 'easy' | 'hard'; onChoose: (difficulty: 'easy' | 'hard') => void }) {
   return (
-    <div class="mode-choice" role="group" aria-label="选择难度">
+    <div class="tk-center mode-choice" role="group" aria-label="选择难度">
       <p class="result-title">选择难度</p>
       <div class="result-actions">
         {DIFFICULTIES.map(([value, text]) => (

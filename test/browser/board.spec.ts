@@ -92,7 +92,10 @@ test('the tail pinyin dims and recovers over 250 ms at every redraw, and a new o
   }
   // A new text: the old layer fades out while the new one fades in, 250 ms, linearly.
   const fades = await label.evaluate(async (el) => {
-    const state = (window.quorvi!.navigator.top as unknown as { state: { _setIdiom(i: string): void; setState(): void } }).state;
+    const state = (window.quorvi!.navigator.top as unknown as { state: { _setIdiom(i: string): void; setState(): void; _readings(...t: string[]): Promise<boolean> } }).state;
+    // Its reading ready first, as for an idiom that arrives from the dictionary: else the
+    // label's first drawing is empty until the converter's thread answers.
+    await state._readings('天长地久');
     const drawn = new Promise<void>((resolve) => new MutationObserver((_, o) => (o.disconnect(), resolve())).observe(el, { childList: true, subtree: true }));
     state._setIdiom('天长地久');
     state.setState();
