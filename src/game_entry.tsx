@@ -1,0 +1,153 @@
+import { SHAKE_RESET_MS } from './board';
+import { InputDialog } from './dialogs';
+import { prepareIdiomCell } from './idiomcell';
+import { JLService, Reach } from './service';
+import { headSounds, pinyinLoaded, pinyinReady, preparePinyin, tailSounds } from './platform/pinyin';
+import { bestAfter, continuesBySound, extendChain, type Sounds } from './rules';
+import { PXPrefs } from './preferences';
+import { Loading } from './toolkit/loading';
+import { afterPaint } from './toolkit/frame';
+import { DialogRoute, type Route } from './toolkit/route';
+import { NETWORK_TOAST, NEW_BEST, WRONG_TOAST, soundReason, unknownReason } from './strings';
+import { _JLGameState } from './game_state';
+
+/** The entry dialog and the judging of what the player enters. */
+export abstract class _JLGameEntryState extends _JLGameState {
+  _didTapShowInput(): void {
+    this.navigator.push(
+      new DialogRoute(() => <InputDialog controller={this._controller} onChanged={(text) => this._didChangeInput(text)} onFinish={() => void this._didTapInputFinish()} />, {
+        label: '输入成语',
+      }),
+    );
+  }
+
+  /** While the player types, what judging and drawing the entry will need is got ready. */
+  _didChangeInput(text: string): void {
+    if (text === '' || this._idiom === '') return;
+    if (pinyinLoaded() && !pinyinReady([text, this._idiom])) void preparePinyin([text, this._idiom]).catch(() => {});
+    void prepareIdiomCell(text);
+  }
+
+  async _didTapInputFinish(): Promise<void> {
+    // A space typed before or after is no part of the idiom.
+    const entry = this._controller.text.trim();
+    if (entry === '' || this._idiom === '') {
+      this._closeInput(this.navigator.top, entry);
+      this._controller.clear();
+      return;
+    }
+    this._controller.clear();
+    const route = this.navigator.top;
+    const chain = this._chain;
+    // A wrong sound's toast is painted first: the dialog's close and the board's redraw
+    // cost a frame of their own, so they follow it.
+    const thenClose = () => afterPaint(() => this._closeInput(route, entry, chain));
+    if (!pinyinReady([entry, this._idiom])) {
+      const loaded = pinyinLoaded();
+      if (!(await this._readings(entry, this._idiom))) return;
+      if (chain !== this._chain) return thenClose();
+      // The converter may have failed to arrive (a bad network at the start) and come only now.
+      if (!loaded) this.setState(() => this._setPinyin());
+    }
+    const sound = this._judgeSound(entry);
+    if (sound !== true) {
+      if (sound !== undefined) this._showResult(false, entry, sound);
+      return thenClose();
+    }
+    const reach = new Reach();
+    const asked = JLService.shared.lookover(entry, reach);
+    // Should it be taken, it is drawn in its own font at once.
+    void prepareIdiomCell(entry);
+    Loading.shared.show();
+    // The dictionary's answer is handled only after the frame that follows the tap, so
+    // the dialog closes in that frame, leaving the next to the verdict alone.
+    this._closeInput(route, entry, chain);
+    const known = await asked;
+    Loading.shared.dismiss();
+    // A verdict on an idiom that is no longer current is dropped.
+    if (!this.mounted || chain !== this._chain) return;
+    if (!reach.reached) this._showUnreached(entry);
+    else this._showResult(known, entry, known ? undefined : unknownReason(entry));
+  }
+
+  /**
+   * Whether `entry` begins with the sound the current idiom ends with: true, or why not;
+   * undefined when the converter cannot read them.
+   */
+  _judgeSound(entry: string): true | string | undefined {
+    let head: Sounds;
+    let tail: Sounds;
+    try {
+      // Polyphones as each idiom reads them: 长 in 揠苗助长 is zhang, 还 in 合浦珠还 huan.
+      head = headSounds(entry);
+      tail = tailSounds(this._idiom);
+    } catch {
+      return undefined;
+    }
+    if (continuesBySound(tail, head)) return true;
+    const first = entry[0]!;
+    console.debug(`input: ${first}, p: ${head.first}, start: ${this._idiom.slice(-1)}, p: ${tail.first}`);
+    return soundReason(first, head.spoken, tail.spoken);
+  }
+
+  /**
+   * Closes the input dialog `route` and shows `entry` in the input cell, unless a verdict
+   * has already made another idiom current (`chain`).
+   */
+  _closeInput(route: Route, entry: string, chain = this._chain): void {
+    if (!this.mounted) return;
+    if (this.navigator.top === route) this.navigator.closeTopDialog();
+    JLService.shared.fullscreen();
+    if (entry === '' || chain !== this._chain) return;
+    this.setState(() => {
+      this._input = entry;
+    });
+  }
+
+  /** No dictionary could judge `entry`: no verdict, and the entry is ready to be sent again. */
+  _showUnreached(entry: string): void {
+    Loading.shared.showError(NETWORK_TOAST);
+    if (this._controller.text === '') this._controller.text = entry;
+  }
+
+  /** Applies a verdict to the entry it judged; `reason` says why it was turned down. */
+  _showResult(verdict: boolean, entry: string = this._input, reason?: string): void {
+    if (verdict) {
+      void this._effectPlayer.once('right.mp3').catch(() => {});
+      this._setIdiom(entry);
+      if (this._input === entry) this._input = '';
+      this._extendChain(entry);
+      this.setState();
+    } else {
+      void this._effectPlayer.once('error.mp3').catch(() => {});
+      Loading.shared.showError(WRONG_TOAST, reason);
+      // The toast is the verdict; the board shakes from the next frame on.
+      afterPaint(() => this._shake());
+    }
+  }
+
+  _shake(): void {
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._shaking = true;
+    });
+    setTimeout(() => {
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._shaking = false;
+      });
+    }, SHAKE_RESET_MS);
+  }
+
+  /** Counts an accepted answer, and keeps and announces a new best once a chain. */
+  _extendChain(idiom: string): void {
+    this._record = extendChain(this._record, idiom);
+    const prefs = PXPrefs.shared;
+    const length = this._chainLength;
+    const { keep, announce } = bestAfter(length, prefs.best(), this._bestAtStart, this._bestShown);
+    if (keep) void prefs.setBest(length).catch(() => {});
+    if (!announce) return;
+    this._bestShown = true;
+    Loading.shared.showNote(NEW_BEST, `本轮 ${length} 个`);
+  }
+}
