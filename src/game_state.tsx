@@ -17,6 +17,9 @@ import { BROKEN_CHAIN, COPIED, NETWORK_TOAST, NEW_BEST, SHARE_FAILED, TOAST_DETA
  * clock, the players, and 刷新 and the explanation. The entry, the hints and the pause
  * menu are built on it, layer by layer, into the game screen's state.
  */
+/** The sounds of the verdicts. */
+export const EFFECT_SOUNDS = ['right.mp3', 'error.mp3'];
+
 export abstract class _JLGameState extends ScreenState {
   _idiom = '';
   _input = '';
@@ -70,6 +73,8 @@ export abstract class _JLGameState extends ScreenState {
     this.setState();
     this._setupTimer();
     schedulePackDownload();
+    // The verdicts' sounds, fetched while idle rather than in the first verdict's frame.
+    this._effectPlayer.prepare(EFFECT_SOUNDS);
     warmToasts([WRONG_TOAST, NETWORK_TOAST, BROKEN_CHAIN, NEW_BEST, COPIED, SHARE_FAILED], [TOAST_DETAILS]);
   }
 

@@ -26,6 +26,18 @@ export class JLPlayer {
     });
   }
 
+  /**
+   * Fetches `files` into this channel's cache while the page is idle, so that the first
+   * verdict's sound costs its frame no fetch; nothing is played.
+   */
+  prepare(files: readonly string[]): void {
+    const idle = (run: () => void) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: 5000 }) : setTimeout(run, 1000));
+    idle(() => {
+      if (this._stopped) return;
+      for (const file of files) void this._cache.load(file).catch(() => {});
+    });
+  }
+
   /** Plays a file once on this channel's single player. */
   async once(file: string): Promise<JLPlayer> {
     const url = await this._cache.load(file);

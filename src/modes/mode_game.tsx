@@ -1,6 +1,7 @@
 // What the three modes share: the classic board and its handlers, played by the round's
 // rules (no repeats, chances, a clock that stops while nothing can be done, a score).
 import { _JLGamePageState } from '../game';
+import { EFFECT_SOUNDS } from '../game_state';
 import { COPIED, NETWORK_TOAST, SHARE_FAILED, WRONG_TOAST } from '../strings';
 import { JLService, Reach } from '../service';
 import { loadPinyin, pinyinLoaded } from '../platform/pinyin';
@@ -41,6 +42,7 @@ export abstract class _JLModePageState extends _JLGamePageState {
     }
     this._setupTimer();
     schedulePackDownload();
+    this._effectPlayer.prepare(EFFECT_SOUNDS);
     // Not while the screen is being put in place: a dialog the round opens would go with
     // the screens that make way for it.
     await new Promise((resolve) => setTimeout(resolve, 0));

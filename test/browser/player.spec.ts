@@ -41,11 +41,11 @@ test('the music loops from a cached copy, and pause keeps its position', async (
 });
 
 test('once plays an effect once, and a second once of it fetches nothing', async ({ page }) => {
-  await openGame(page);
   const fetched: string[] = [];
   page.on('request', (r) => {
     if (r.url().endsWith('/right.mp3')) fetched.push(r.url());
   });
+  await openGame(page);
   const effect = player(page, '_effectPlayer');
   await effect.call('once', 'right.mp3');
   let state = (await effect.element())!;
@@ -69,4 +69,17 @@ test('stop releases the element and revokes its copies', async ({ page }) => {
   await expect.poll(() => music.element()).toBeNull();
   const stillThere = await page.evaluate((url) => fetch(url).then(() => true, () => false), src);
   expect(stillThere).toBe(false);
+});
+
+test("the verdicts' sounds are fetched while the board is idle, so the first verdict fetches nothing", async ({ page }) => {
+  const fetched: string[] = [];
+  page.on('requestfinished', (r) => {
+    if (/\/(right|error)\.mp3$/.test(r.url())) fetched.push(r.url().split('/').pop()!);
+  });
+  await openGame(page);
+  await expect.poll(() => [...fetched].sort()).toEqual(['error.mp3', 'right.mp3']);
+  const effect = player(page, '_effectPlayer');
+  await effect.call('once', 'error.mp3');
+  await effect.call('once', 'right.mp3');
+  expect(fetched).toHaveLength(2);
 });

@@ -9,6 +9,7 @@ export function silencePlayers() {
   return {
     play: vi.spyOn(JLPlayer.prototype, 'play').mockImplementation(() => {}),
     stop: vi.spyOn(JLPlayer.prototype, 'stop').mockResolvedValue(true),
+    prepare: vi.spyOn(JLPlayer.prototype, 'prepare').mockImplementation(() => {}),
   };
 }
 
