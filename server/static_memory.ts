@@ -40,11 +40,11 @@ export interface MemoryFile {
 /** What every static answer carries beside its type and length: the caller's security headers and policy. */
 export type HeadersFor = (file: string) => Headers;
 
-function walk(dir: string, root: string, out: string[]): void {
+function walk(dir: string, out: string[]): void {
   for (const name of readdirSync(dir)) {
     if (name.startsWith('.')) continue;
     const full = path.join(dir, name);
-    if (statSync(full).isDirectory()) walk(full, root, out);
+    if (statSync(full).isDirectory()) walk(full, out);
     else out.push(full);
   }
 }
@@ -52,7 +52,7 @@ function walk(dir: string, root: string, out: string[]): void {
 /** The app's small files by their URL path ("/" too, for the index). */
 export function loadAppFiles(appDir: string, headersFor: HeadersFor, maxBytes = MEMORY_FILE_BYTES): Map<string, MemoryFile> {
   const files: string[] = [];
-  walk(appDir, appDir, files);
+  walk(appDir, files);
   const found = new Set(files);
   const out = new Map<string, MemoryFile>();
   for (const file of files) {

@@ -85,12 +85,18 @@ export class _JLGamePageState extends _JLGameHintsState {
     return text;
   }
 
-  async _didTapShare(): Promise<void> {
-    const outcome = await shareText(shareMessage(this._chainLength, this._history));
+  _didTapShare(): Promise<void> {
+    return this._share(shareMessage(this._chainLength, this._history));
+  }
+
+  /** Shares `text`, and says so when it went to the clipboard or could not go anywhere. */
+  async _share(text: string): Promise<void> {
+    const outcome = await shareText(text);
     if (!this.mounted) return;
     if (outcome === 'copied') Loading.shared.showInfo(COPIED);
     else if (outcome === 'failed') Loading.shared.showError(SHARE_FAILED);
   }
+
 
   _didTapHome(): void {
     this.navigator.replaceAllNamed('/portal');

@@ -93,23 +93,17 @@ export class _JLDailyPageState extends _JLModePageState {
   override _buildStatus() {
     return (
       <>
-        <p class="mode-status-line" role="status" aria-label="剩余机会">{`剩余机会：${this._round?.chances ?? 3}`}</p>
+        {this._buildChances()}
         <p class="mode-status-line">{`连续 ${streakOn(prefs().dailyStreak(), this._day)} 天`}</p>
       </>
     );
   }
 
-  override build() {
-    return (
-      <div class="game">
-        {this._buildFlows()}
-        {this._buildCtrl()}
-        {this._line && (
-          <p class="mode-line" role="status">
-            {this._line}
-          </p>
-        )}
-      </div>
-    );
+  override _buildOverlay() {
+    return this._line ? (
+      <p class="mode-line" role="status">
+        {this._line}
+      </p>
+    ) : null;
   }
 }

@@ -2,11 +2,10 @@
 // rules (no repeats, chances, a clock that stops while nothing can be done, a score).
 import { _JLGamePageState } from '../game';
 import { EFFECT_SOUNDS } from '../game_state';
-import { COPIED, NETWORK_TOAST, SHARE_FAILED, WRONG_TOAST } from '../strings';
+import { NETWORK_TOAST, WRONG_TOAST } from '../strings';
 import { JLService, Reach } from '../service';
 import { loadPinyin, pinyinLoaded } from '../platform/pinyin';
 import { schedulePackDownload } from '../platform/dictionary_access';
-import { shareText } from '../platform/share';
 import { PXPrefs } from '../preferences';
 import { chainLength, clockLeft, holdClock, MODES, newChain, playerAccepted, playerMissed, refusal, releaseClock, secondsLeft, startRound, tick, type ModeName, type Round } from '../rules';
 import { Loading } from '../toolkit/loading';
@@ -242,22 +241,43 @@ export abstract class _JLModePageState extends _JLGamePageState {
     const { title, lines, share, again } = this._result(round);
     const actions: ResultAction[] = [
       ...(again ? [{ text: '再来一局', onTap: () => this.navigator.replaceAllNamed(this._route) }] : []),
-      { text: '分享', onTap: () => void this._shareResult(share) },
+      { text: '分享', onTap: () => void this._share(share) },
       { text: '主页', onTap: () => this._didTapHome() },
     ];
     const width = screenWidth();
     this.navigator.push(new DialogRoute(() => <ResultDialog width={width} title={title} lines={lines} actions={actions} />, { label: '本局结果' }));
   }
 
-  async _shareResult(text: string): Promise<void> {
-    const outcome = await shareText(text);
-    if (!this.mounted) return;
-    if (outcome === 'copied') Loading.shared.showInfo(COPIED);
-    else if (outcome === 'failed') Loading.shared.showError(SHARE_FAILED);
-  }
-
   /** The line of the mode's figures, in the button bar's gap. */
   abstract _buildStatus(): preact.ComponentChild;
+
+  _buildChances() {
+    return <p class="mode-status-line" role="status" aria-label="剩余机会">{`剩余机会：${this._round?.chances ?? this._rules.chances ?? 0}`}</p>;
+  }
+
+  _buildCountdown() {
+    const seconds = this._seconds();
+    return (
+      <p class="mode-status-line" role="timer" aria-label="剩余时间">
+        {seconds === undefined ? '' : `${seconds} 秒`}
+      </p>
+    );
+  }
+
+  /** What a mode lays over its board, if anything. */
+  _buildOverlay(): preact.ComponentChild {
+    return null;
+  }
+
+  override build() {
+    return (
+      <div class="game">
+        {this._buildFlows()}
+        {this._buildCtrl()}
+        {this._buildOverlay()}
+      </div>
+    );
+  }
 
   override _buildCtrl() {
     const hidden = { help: !this._rules.hints, refresh: this._rules.refresh === 'none' };

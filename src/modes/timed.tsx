@@ -36,13 +36,10 @@ export class _JLTimedPageState extends _JLModePageState {
   }
 
   override _buildStatus() {
-    const seconds = this._seconds();
     return (
       <>
         <p class="mode-status-line" role="status" aria-label="得分">{`得分：${this._round?.score ?? 0}`}</p>
-        <p class="mode-status-line" role="timer" aria-label="剩余时间">
-          {seconds === undefined ? '' : `${seconds} 秒`}
-        </p>
+        {this._buildCountdown()}
       </>
     );
   }

@@ -129,24 +129,15 @@ export class _JLVersusPageState extends _JLModePageState {
   }
 
   override _buildStatus() {
-    const seconds = this._seconds();
     return (
       <>
-        <p class="mode-status-line" role="status" aria-label="剩余机会">{`剩余机会：${this._round?.chances ?? 3}`}</p>
-        <p class="mode-status-line" role="timer" aria-label="剩余时间">
-          {seconds === undefined ? '' : `${seconds} 秒`}
-        </p>
+        {this._buildChances()}
+        {this._buildCountdown()}
       </>
     );
   }
 
-  override build() {
-    return (
-      <div class="game">
-        {this._buildFlows()}
-        {this._buildCtrl()}
-        {this._choosing && !this._round && <DifficultyPanel chosen={this._difficulty} onChoose={(d) => this._didTapDifficulty(d)} />}
-      </div>
-    );
+  override _buildOverlay() {
+    return this._choosing && !this._round ? <DifficultyPanel chosen={this._difficulty} onChoose={(d) => this._didTapDifficulty(d)} /> : null;
   }
 }
