@@ -113,6 +113,18 @@ async function fingerTap(cdp: import('playwright-core').CDPSession, x: number, y
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
+/**
+ * The last dictionary request's start after the release, and its own time: made where
+ * the page makes it, in its request worker or, without one, in the page itself.
+ */
+async function dictionaryRequest(page: Page): Promise<{ start: number; fetch: number }> {
+  const worker = page.workers().find((w) => w.url().includes('http_worker'));
+  const entry = "(() => { const e = performance.getEntriesByType('resource').filter((r) => r.name.includes('/chaxun.php?q=')).at(-1); return { at: performance.timeOrigin + e.startTime, fetch: e.responseEnd - e.startTime }; })()";
+  const made = (await (worker ? worker.evaluate(entry) : page.evaluate(entry))) as { at: number; fetch: number };
+  const released = (await page.evaluate('performance.timeOrigin + window.released')) as number;
+  return { start: made.at - released, fetch: made.fetch };
+}
+
 const centre = (page: Page, selector: string) =>
   page.evaluate(`(() => { const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); return [r.x + r.width / 2, r.y + r.height / 2]; })()`) as Promise<[number, number]>;
 
@@ -178,11 +190,7 @@ async function run(throttle: number): Promise<Figures> {
   await setIdiom('一言为定');
   await page.waitForTimeout(900);
   figures.valid = await answer('定于一尊', "document.querySelector('.board-idiom').textContent.includes('定于一尊')");
-  const request = await page.evaluate(() => {
-    const e = performance.getEntriesByType('resource').filter((r) => r.name.includes('/chaxun.php?q=')).at(-1) as PerformanceResourceTiming;
-    const released = (window as unknown as { released: number }).released;
-    return { start: e.startTime - released, fetch: e.responseEnd - e.startTime };
-  });
+  const request = await dictionaryRequest(page);
   figures.requestStart = request.start;
   figures.fetch = request.fetch;
   figures.longestAll = await page.evaluate(() => (window as unknown as { longest: number }).longest);

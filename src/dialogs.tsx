@@ -26,21 +26,21 @@ export function Veil({ opacity, class: className, children }: { opacity: number;
 }
 
 /** A 150 x 50 box framed in ink; while pressed the whole box, square, shows the accent. */
-export function FramedButton({ label, text, onTap, class: className }: { label?: string; text: string; onTap: () => void; class?: string }) {
+export function FramedButton({ label, text, onTap, onPress, class: className }: { label?: string; text: string; onTap: () => void; onPress?: () => void; class?: string }) {
   return (
-    <TapArea class={`framed-button${className ? ` ${className}` : ''}`} label={label} highlight={ACCENT_CSS} onTap={onTap}>
+    <TapArea class={`framed-button${className ? ` ${className}` : ''}`} label={label} highlight={ACCENT_CSS} onTap={onTap} onPress={onPress}>
       <span class="framed-button-frame">{text}</span>
     </TapArea>
   );
 }
 
-export function InputDialog({ controller, onChanged, onFinish }: { controller: TextEditingController; onChanged?: (text: string) => void; onFinish: () => void }) {
+export function InputDialog({ controller, onChanged, onPress, onFinish }: { controller: TextEditingController; onChanged?: (text: string) => void; onPress?: () => void; onFinish: () => void }) {
   return (
     <Veil opacity={0.95}>
       <div class="input-column">
         <TextField controller={controller} hint="输入成语" label="输入成语" onChanged={onChanged} class="input-field" />
         <div class="input-gap" />
-        <FramedButton text="完成" onTap={onFinish} />
+        <FramedButton text="完成" onTap={onFinish} onPress={onPress} />
         <div class="input-gap" />
       </div>
     </Veil>

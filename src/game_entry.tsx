@@ -12,12 +12,37 @@ import { NETWORK_TOAST, NEW_BEST, WRONG_TOAST, soundReason, unknownReason } from
 import { _JLGameState } from './game_state';
 
 /** The entry dialog and the judging of what the player enters. */
+/**
+ * An entry judged while the finger rests on "完成", against the idiom current then, with
+ * its dictionary answer on the way: the tap, once complete, takes it over.
+ */
+interface EarlyJudging {
+  entry: string;
+  chain: number;
+  sound: true | string | undefined;
+  reach?: Reach;
+  asked?: Promise<boolean>;
+  /** The answer, once it has come. */
+  known?: boolean;
+}
+
+/** The entry dialog and the judging of what the player enters. */
 export abstract class _JLGameEntryState extends _JLGameState {
+  private _early: EarlyJudging | undefined;
+
   _didTapShowInput(): void {
     this.navigator.push(
-      new DialogRoute(() => <InputDialog controller={this._controller} onChanged={(text) => this._didChangeInput(text)} onFinish={() => void this._didTapInputFinish()} />, {
-        label: '输入成语',
-      }),
+      new DialogRoute(
+        () => (
+          <InputDialog
+            controller={this._controller}
+            onChanged={(text) => this._didChangeInput(text)}
+            onPress={() => this._didPressInputFinish()}
+            onFinish={() => void this._didTapInputFinish()}
+          />
+        ),
+        { label: '输入成语' },
+      ),
     );
   }
 
@@ -28,9 +53,37 @@ export abstract class _JLGameEntryState extends _JLGameState {
     void prepareIdiomCell(text);
   }
 
+  /**
+   * A finger has come down on "完成": the entry is judged by sound now and, where that
+   * passes, the dictionary asked, so that the answer is mostly in hand by the time the
+   * finger lifts. Nothing shows until the tap completes; a tap that does not complete
+   * leaves nothing behind but the answer, which the next one may use.
+   */
+  _didPressInputFinish(): void {
+    const entry = this._controller.text.trim();
+    if (entry === '' || this._idiom === '' || !pinyinReady([entry, this._idiom])) return;
+    // One answer an entry and idiom; one that reached no dictionary is asked again.
+    if (this._early?.entry === entry && this._early.chain === this._chain && this._early.reach?.reached !== false) return;
+    const early: EarlyJudging = { entry, chain: this._chain, sound: this._judgeSound(entry) };
+    if (early.sound === true) {
+      early.reach = new Reach();
+      early.asked = JLService.shared.lookover(entry, early.reach);
+      void early.asked.then((known) => (early.known = known));
+    }
+    this._early = early;
+  }
+
+  /** The judging begun at the press for `entry` against the current idiom, if any; it is used once. */
+  private _takeEarly(entry: string): EarlyJudging | undefined {
+    const early = this._early;
+    this._early = undefined;
+    return early?.entry === entry && early.chain === this._chain ? early : undefined;
+  }
+
   async _didTapInputFinish(): Promise<void> {
     // A space typed before or after is no part of the idiom.
     const entry = this._controller.text.trim();
+    const early = this._takeEarly(entry);
     if (entry === '' || this._idiom === '') {
       this._closeInput(this.navigator.top, entry);
       this._controller.clear();
@@ -42,20 +95,36 @@ export abstract class _JLGameEntryState extends _JLGameState {
     // A wrong sound's toast is painted first: the dialog's close and the board's redraw
     // cost a frame of their own, so they follow it.
     const thenClose = () => afterPaint(() => this._closeInput(route, entry, chain));
-    if (!pinyinReady([entry, this._idiom])) {
+    if (!early && !pinyinReady([entry, this._idiom])) {
       const loaded = pinyinLoaded();
       if (!(await this._readings(entry, this._idiom))) return;
       if (chain !== this._chain) return thenClose();
       // The converter may have failed to arrive (a bad network at the start) and come only now.
       if (!loaded) this.setState(() => this._setPinyin());
     }
-    const sound = this._judgeSound(entry);
+    const sound = early ? early.sound : this._judgeSound(entry);
     if (sound !== true) {
       if (sound !== undefined) this._showResult(false, entry, sound);
       return thenClose();
     }
-    const reach = new Reach();
-    const asked = JLService.shared.lookover(entry, reach);
+    const reach = early?.reach ?? new Reach();
+    if (early?.known !== undefined) {
+      // The answer came while the finger was down: no overlay to wait under. An idiom
+      // taken is drawn under the dialog as it starts to fade; one turned down is told
+      // as a wrong sound is, the toast first.
+      if (!reach.reached) {
+        this._showUnreached(entry);
+        return thenClose();
+      }
+      if (!early.known) {
+        this._showResult(false, entry, unknownReason(entry));
+        return thenClose();
+      }
+      this._closeInput(route, entry, chain);
+      this._showResult(true, entry);
+      return;
+    }
+    const asked = early?.asked ?? JLService.shared.lookover(entry, reach);
     // Should it be taken, it is drawn in its own font at once.
     void prepareIdiomCell(entry);
     Loading.shared.show();
@@ -113,17 +182,27 @@ export abstract class _JLGameEntryState extends _JLGameState {
   /** Applies a verdict to the entry it judged; `reason` says why it was turned down. */
   _showResult(verdict: boolean, entry: string = this._input, reason?: string): void {
     if (verdict) {
-      void this._effectPlayer.once('right.mp3').catch(() => {});
+      this._playAfterPaint('right.mp3');
       this._setIdiom(entry);
       if (this._input === entry) this._input = '';
       this._extendChain(entry);
       this.setState();
     } else {
-      void this._effectPlayer.once('error.mp3').catch(() => {});
+      this._playAfterPaint('error.mp3');
       Loading.shared.showError(WRONG_TOAST, reason);
       // The toast is the verdict; the board shakes from the next frame on.
       afterPaint(() => this._shake());
     }
+  }
+
+  /**
+   * A verdict's sound: starting an element costs the main thread more than the rest of
+   * the verdict's script, and is heard no later for coming after the frame that shows it.
+   */
+  private _playAfterPaint(file: string): void {
+    afterPaint(() => {
+      if (this.mounted) void this._effectPlayer.once(file).catch(() => {});
+    });
   }
 
   _shake(): void {

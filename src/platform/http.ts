@@ -1,8 +1,8 @@
 import { isNative } from './native';
+import { webGet, type GetQuestion } from './web_get';
+import { openWorker, type WorkerChannel } from './worker_rpc';
 
 export type FetchBytes = (url: string) => Promise<Uint8Array>;
-
-const GATEWAY_ERRORS = [502, 503, 504];
 
 /**
  * GET that delivers the whole body as bytes, whatever the status. Rejects on any
@@ -11,7 +11,7 @@ const GATEWAY_ERRORS = [502, 503, 504];
  * dictionary, so no dictionary has answered.
  */
 export function httpBytes(timeoutMs: number): FetchBytes {
-  const get = isNative() ? nativeGet : webGet;
+  const get = isNative() ? nativeGet : workerGet;
   return (url) => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const late = new Promise<never>((_, reject) => {
@@ -21,12 +21,21 @@ export function httpBytes(timeoutMs: number): FetchBytes {
   };
 }
 
-async function webGet(url: string, timeoutMs: number): Promise<Uint8Array> {
-  // Older web views lack AbortSignal.timeout; the race above still ends the wait there.
-  const signal = typeof AbortSignal.timeout === 'function' ? AbortSignal.timeout(timeoutMs) : undefined;
-  const response = await fetch(url, { signal });
-  if (GATEWAY_ERRORS.includes(response.status)) throw new Error(`HTTP ${response.status}`);
-  return new Uint8Array(await response.arrayBuffer());
+let _worker: Promise<WorkerChannel<GetQuestion, Uint8Array>> | undefined;
+let _noWorker = typeof Worker !== 'function';
+
+/** The web's GET, made in the request worker; in the page where no worker will start. */
+async function workerGet(url: string, timeoutMs: number): Promise<Uint8Array> {
+  if (_noWorker) return webGet(url, timeoutMs);
+  let channel: WorkerChannel<GetQuestion, Uint8Array>;
+  try {
+    channel = await (_worker ??= openWorker(new Worker(new URL('./http_worker.ts', import.meta.url), { type: 'module' }), () => (_worker = undefined)));
+  } catch {
+    _noWorker = true;
+    return webGet(url, timeoutMs);
+  }
+  // A worker reads a relative address against its own script's.
+  return channel.ask({ url: new URL(url, location.href).href, timeoutMs });
 }
 
 // In the phone shell the request goes native, which needs no CORS from the dictionary.

@@ -38,10 +38,13 @@ function useDialogFocus(ref: { current: HTMLElement | null }, leaving: boolean):
   useLayoutEffect(() => {
     const el = ref.current;
     if (el && !el.contains(document.activeElement)) (el.querySelector<HTMLElement>(FOCUSABLE) ?? el).focus({ preventScroll: true });
-    return () => restore();
+    // After the drawing that removes the dialog, which wakes the screen beneath too.
+    return () => queueMicrotask(restore);
   }, []);
   const restore = () => {
     const target = opener.current;
+    // A screen still asleep cannot take focus; it is given back once it has woken.
+    if (target?.closest('[inert]')) return;
     opener.current = undefined;
     if (target?.isConnected && (!document.activeElement || document.activeElement === document.body || ref.current?.contains(document.activeElement))) {
       target.focus({ preventScroll: true });
@@ -99,15 +102,23 @@ function RouteLayer({ entry, covered }: { entry: PaintedRoute; covered: boolean 
   return entry.route instanceof PageRoute ? <PageLayer entry={entry} inactive={inactive} /> : <DialogLayer entry={entry} inactive={inactive} />;
 }
 
+/**
+ * Whether the route at `index` lies under another: a live route above it, or a dialog
+ * that is still fading out. Waking a screen restyles all of it, which the frame that
+ * starts a dialog's fade (and draws what the dialog was closed for) need not carry.
+ */
+function isCovered(painted: readonly PaintedRoute[], index: number): boolean {
+  return painted.slice(index + 1).some((above) => !above.leaving || above.route.kind === 'dialog');
+}
+
 export function NavigatorView({ navigator }: { navigator: Navigator }) {
   const [, redraw] = useReducer((n: number, _: void) => n + 1, 0);
   useEffect(() => navigator.subscribe(redraw), [navigator]);
   const painted = navigator.painted;
-  const live = painted.filter((p) => !p.leaving);
   return (
     <div class="tk-navigator">
-      {painted.map((entry) => (
-        <RouteLayer key={routeKey(entry)} entry={entry} covered={!entry.leaving && entry !== live[live.length - 1]} />
+      {painted.map((entry, index) => (
+        <RouteLayer key={routeKey(entry)} entry={entry} covered={!entry.leaving && isCovered(painted, index)} />
       ))}
     </div>
   );

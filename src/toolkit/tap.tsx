@@ -3,6 +3,8 @@ import { useRef, useState } from 'preact/hooks';
 
 export interface TapAreaProps {
   onTap: () => void;
+  /** Called when a finger or a button comes down on the area: a tap may follow, or not. */
+  onPress?: () => void;
   label?: string;
   /** Colour of the plain rectangle shown while pressed. */
   highlight?: string;
@@ -47,7 +49,7 @@ function inside(el: Element, e: PointerEvent): boolean {
  * A button-like area: highlighted while pressed, one handler for a completed tap. A
  * finger completes it on lifting inside the area; a mouse or a key, by a click.
  */
-export function TapArea({ onTap, label, highlight, class: className, style, ariaCurrent, children }: TapAreaProps) {
+export function TapArea({ onTap, onPress, label, highlight, class: className, style, ariaCurrent, children }: TapAreaProps) {
   const [pressed, setPressed] = useState(false);
   const down = useRef(false);
   const tapped = useRef(false);
@@ -62,6 +64,7 @@ export function TapArea({ onTap, label, highlight, class: className, style, aria
         down.current = e.isPrimary;
         tapped.current = false;
         setPressed(true);
+        if (e.isPrimary) onPress?.();
       }}
       onPointerUp={(e) => {
         const lifted = down.current && e.pointerType !== 'mouse' && inside(e.currentTarget, e);

@@ -88,3 +88,21 @@ test('an entry typed with spaces around it is taken without them', async ({ page
   await enter(page, ' 定于一尊 ');
   await expect(page.getByRole('button', { name: '当前成语' })).toHaveText('定于一尊');
 });
+
+test('the dictionary is asked from the request worker, and from the press on 完成', async ({ page }) => {
+  await openGameAt(page, '一言为定');
+  await page.getByRole('button', { name: '输入成语' }).tap();
+  await page.getByRole('textbox', { name: '输入成语' }).fill('定于一尊');
+  const button = await page.locator('.framed-button').boundingBox();
+  const cdp = await page.context().newCDPSession(page);
+  const at = { x: button!.x + button!.width / 2, y: button!.y + button!.height / 2 };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ ...at, id: 1 }] });
+  const worker = page.workers().find((w) => w.url().includes('http_worker'))!;
+  const asked = "performance.getEntriesByType('resource').filter((r) => r.name.includes('/chaxun.php?q=%B6%A8%D3%DA%D2%BB%D7%F0')).length";
+  // Asked while the finger is still down, and not by the page itself.
+  await expect.poll(() => worker.evaluate(asked)).toBe(1);
+  await expect(page.getByRole('dialog', { name: '输入成语' })).toBeVisible();
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await expect(page.getByRole('button', { name: '当前成语' })).toHaveText('定于一尊');
+  expect([await worker.evaluate(asked), await page.evaluate(asked)]).toEqual([1, 0]);
+});

@@ -86,6 +86,34 @@ test('music off and then on resumes at the same position', async ({ page }) => {
   expect(Math.abs(on.time - off.time)).toBeLessThan(0.2);
 });
 
+test('the board wakes once the closed menu has faded, and focus comes back to 暂停 then', async ({ page }) => {
+  await openMenu(page);
+  await page.getByRole('button', { name: '继续游戏' }).tap();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  // Opened from the keyboard, so that there is a control for the focus to come back to.
+  await page.getByRole('button', { name: '暂停' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('dialog', { name: '暂停' })).toBeVisible();
+  // In the page, from the tap on: whether the board was still asleep while the menu faded.
+  const asleepWhileFading = page.evaluate(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const observer = new MutationObserver(() => {
+          const dialog = document.querySelector('.tk-dialog');
+          if (!dialog?.hasAttribute('inert')) return;
+          observer.disconnect();
+          resolve(document.querySelector('.tk-page')!.hasAttribute('inert'));
+        });
+        observer.observe(document.body, { subtree: true, attributes: true, attributeFilter: ['inert'] });
+      }),
+  );
+  await page.getByRole('button', { name: '继续游戏' }).tap();
+  expect(await asleepWhileFading).toBe(true);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.locator('.tk-page')).not.toHaveAttribute('inert');
+  await expect(page.getByRole('button', { name: '暂停' })).toBeFocused();
+});
+
 test('resume closes the menu, and a tap on the veil leaves it open', async ({ page }) => {
   await openMenu(page);
   await page.touchscreen.tap(195, 200);

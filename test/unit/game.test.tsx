@@ -248,6 +248,8 @@ describe('the game state', () => {
       expect(overlay.dismiss.mock.calls.length).toBe(overlay.show.mock.calls.length);
       // Only a reply that came while its idiom was still current was applied, to that idiom.
       const current = asked === 'during its load' && order === 'before';
+      // A verdict's sound follows the frame that shows it.
+      await vi.advanceTimersByTimeAsync(50);
       if (kind === 'verdict') expect(once.mock.calls.length).toBe(current ? 1 : 0);
       if (request.shown) await expect(request.shown).resolves.toBe(current ? '一句话说定了' : undefined);
     });

@@ -276,3 +276,92 @@ describe('judging an entry', () => {
     expect(once).not.toHaveBeenCalled();
   });
 });
+
+describe('judging from the press on 完成', () => {
+  /** A finger down on 完成 with `text` in the field, and optionally its release. */
+  function press(state: _JLGamePageState, text: string) {
+    state._didTapShowInput();
+    state._controller.text = text;
+    state._didPressInputFinish();
+  }
+
+  it.each([
+    // the dictionary's answer, whether it came before the release
+    [true, true],
+    [false, true],
+    [true, false],
+    [false, false],
+  ])('asks the dictionary at the press (knows it: %s, answer before the release: %s), and once', async (known, early) => {
+    const state = game('一言为定');
+    let answer!: (known: boolean) => void;
+    const lookover = vi.spyOn(JLService.shared, 'lookover').mockReturnValueOnce(new Promise((r) => (answer = r)));
+    press(state, '定于一尊');
+    expect(lookover).toHaveBeenCalledTimes(1);
+    if (early) {
+      answer(known);
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    expect([state._idiom, state.navigator.hasDialog]).toEqual(['一言为定', true]);
+    void state._didTapInputFinish();
+    if (!early) answer(known);
+    await vi.advanceTimersByTimeAsync(FRAME_MS);
+    expect(lookover).toHaveBeenCalledTimes(1);
+    // An answer in hand needs no overlay to wait under.
+    expect(show).toHaveBeenCalledTimes(early ? 0 : 1);
+    expect([state._idiom, state._input, state.navigator.hasDialog]).toEqual(known ? ['定于一尊', '', false] : ['一言为定', '定于一尊', false]);
+    expect(once).toHaveBeenCalledWith(known ? 'right.mp3' : 'error.mp3');
+  });
+
+  it('an answer in hand for an idiom taken closes the dialog in the same task as the verdict', async () => {
+    const state = game('一言为定');
+    vi.spyOn(JLService.shared, 'lookover').mockResolvedValueOnce(true);
+    press(state, '定于一尊');
+    await vi.advanceTimersByTimeAsync(0);
+    void state._didTapInputFinish();
+    expect([state._idiom, state._input, state.navigator.hasDialog, fullscreen.mock.calls.length]).toEqual(['定于一尊', '', false, 1]);
+  });
+
+  it.each([
+    ['the text changed before the release', (state: _JLGamePageState) => (state._controller.text = '定国安邦'), ['定于一尊', '定国安邦']],
+    ['the idiom changed before the release', (state: _JLGamePageState) => state._setIdiom('一言为定'), ['定于一尊', '定于一尊']],
+  ])('is asked again when %s', async (_name, change, asked) => {
+    const state = game('一言为定');
+    const lookover = vi.spyOn(JLService.shared, 'lookover').mockResolvedValue(true);
+    press(state, '定于一尊');
+    await vi.advanceTimersByTimeAsync(0);
+    change(state);
+    void state._didTapInputFinish();
+    await vi.advanceTimersByTimeAsync(FRAME_MS);
+    expect(lookover.mock.calls.map(([entry]) => entry)).toEqual(asked);
+  });
+
+  it('a press that did not become a tap leaves its answer to the next press, unless no dictionary was reached', async () => {
+    const state = game('一言为定');
+    const lookover = vi.spyOn(JLService.shared, 'lookover').mockResolvedValueOnce(true);
+    press(state, '定于一尊');
+    state._didPressInputFinish();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(lookover).toHaveBeenCalledTimes(1);
+
+    const offline = game('一言为定');
+    lookover.mockReset().mockImplementation(async (_entry, reach) => {
+      reach!.reached = false;
+      return false;
+    });
+    press(offline, '定于一尊');
+    await vi.advanceTimersByTimeAsync(0);
+    offline._didPressInputFinish();
+    expect(lookover).toHaveBeenCalledTimes(2);
+  });
+
+  it('a wrong sound is judged at the press with no request, and told at the release', async () => {
+    const state = game('一言为定');
+    const lookover = vi.spyOn(JLService.shared, 'lookover');
+    press(state, '天长地久');
+    expect([lookover.mock.calls.length, showError.mock.calls.length]).toEqual([0, 0]);
+    void state._didTapInputFinish();
+    await vi.advanceTimersByTimeAsync(FRAME_MS);
+    expect(showError).toHaveBeenCalledWith(WRONG_TOAST, expect.any(String));
+    expect([lookover.mock.calls.length, state._input, state._shaking]).toEqual([0, '天长地久', true]);
+  });
+});
