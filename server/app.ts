@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
 import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
@@ -51,6 +52,18 @@ const LOCAL_CACHE = 'public, max-age=86400';
 // ".." as a segment, in any encoding, and encoded slashes and backslashes.
 const HOSTILE_PATH = /(^|\/|\\|%2f|%5c)(\.|%2e){2}($|\/|\\|%2f|%5c)|%2f|%5c|\\/i;
 
+const REQUEST_TIMEOUT_MS = 10_000;
+const CONNECTION_TIMEOUT_MS = 30_000;
+/** Fastify's own default. */
+const KEEP_ALIVE_MS = 72_000;
+
+/** An answer made without a route. */
+interface Quick {
+  status: number;
+  headers: Record<string, string>;
+  body?: Buffer;
+}
+
 interface CachedPage {
   answer: Answer;
   coded: Partial<Record<Coding, Buffer>>;
@@ -66,12 +79,27 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const aliases = new PageCache<{ key: string; size: number }>(ALIAS_BYTES, ALIAS_ENTRIES);
   // The app's small files, answered from memory before any route (filled below).
   const appFiles = new Map<string, MemoryFile>();
+  // Set below, once the answers it reads are there.
+  let answerAtOnce: (request: IncomingMessage, response: ServerResponse) => boolean = () => false;
   const app = Fastify({
+    // Answers that need no route go out from the server's own listener: Fastify's
+    // request and reply objects cost a third of such an answer.
+    serverFactory: (handler) => {
+      const server = createServer((request, response) => {
+        if (!answerAtOnce(request, response)) handler(request, response);
+      });
+      // What Fastify sets on a server of its own.
+      server.keepAliveTimeout = KEEP_ALIVE_MS;
+      server.requestTimeout = REQUEST_TIMEOUT_MS;
+      server.setTimeout(CONNECTION_TIMEOUT_MS);
+      return server;
+    },
     logger: options.logger ? { level: 'warn' } : false,
     logController: new LogController({ disableRequestLogging: true }),
     // A slow client loses its connection instead of holding it for minutes.
-    requestTimeout: 10_000,
-    connectionTimeout: 30_000,
+    requestTimeout: REQUEST_TIMEOUT_MS,
+    connectionTimeout: CONNECTION_TIMEOUT_MS,
+    keepAliveTimeout: KEEP_ALIVE_MS,
     routerOptions: {
       maxParamLength: MAX_QUERY_BYTES,
       // The dictionary reads the raw query itself: it is GBK, not UTF-8.
@@ -85,6 +113,64 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const uncached = { ...pageHeaders, 'cache-control': 'no-store' };
   const cached = { ...pageHeaders, 'cache-control': LOCAL_CACHE, vary: 'Accept-Encoding' };
   const send = (reply: FastifyReply, answer: Answer) => reply.headers(uncached).code(answer.status).send(answer.body);
+  // A page's headers by its coding, its tag included: answers depend on the query and
+  // the data alone, so caches in front may keep them.
+  const headersFor = (coding: Coding) => {
+    const etag = `"${tag}${coding === 'identity' ? '' : `-${coding}`}"`;
+    const headers: Record<string, string> = { ...cached, etag };
+    if (coding !== 'identity') headers['content-encoding'] = coding;
+    return { etag, headers };
+  };
+  const pageHeadersBy: Record<Coding, { etag: string; headers: Record<string, string> }> = { identity: headersFor('identity'), gzip: headersFor('gzip'), br: headersFor('br') };
+  /** The answer of a page already made in the coding asked for; undefined while that copy is still to be made. */
+  const pageAnswer = (page: CachedPage, headers: IncomingHttpHeaders): Quick | undefined => {
+    const coding = page.answer.body.length >= COMPRESS_MIN_BYTES ? pickCoding(headers['accept-encoding']) : 'identity';
+    const { etag, headers: sent } = pageHeadersBy[coding];
+    if (matches(headers['if-none-match'], etag)) return { status: 304, headers: sent };
+    const body = coding === 'identity' ? page.answer.body : page.coded[coding];
+    return body && { status: 200, headers: { ...sent, 'content-length': String(body.length) }, body };
+  };
+  /**
+   * What can be answered without a route: the app's files held in memory, and a page
+   * already made for a query spelt as one seen lately. Undefined for anything else.
+   */
+  const quickAnswer = (method: string | undefined, url: string, headers: IncomingHttpHeaders, httpMajor: number): Quick | undefined => {
+    if (httpMajor !== 1 || (method !== 'GET' && method !== 'HEAD')) return undefined;
+    const q = url.indexOf('?');
+    const pathname = q < 0 ? url : url.slice(0, q);
+    const file = appFiles.get(pathname);
+    if (file) {
+      const variant = variantFor(file, headers['accept-encoding']);
+      if (!variant) return undefined;
+      if (!matches(headers['if-none-match'], variant.etag)) return { status: 200, headers: variant.headers, body: variant.body };
+      const { 'content-length': _, ...unchanged } = variant.headers;
+      return { status: 304, headers: unchanged };
+    }
+    if (pathname !== '/chaxun.php' || options.upstream || q < 0) return undefined;
+    const key = aliases.get(url.slice(q + 1))?.key;
+    const page = key === undefined ? undefined : cache.get(key);
+    return page && pageAnswer(page, headers);
+  };
+  answerAtOnce = (request, response) => {
+    const quick = quickAnswer(request.method, request.url ?? '/', request.headers, request.httpVersionMajor);
+    if (!quick) return false;
+    if (options.draining?.()) response.setHeader('connection', 'close');
+    response.writeHead(quick.status, quick.headers);
+    response.end(request.method === 'HEAD' ? undefined : quick.body);
+    options.accessLog?.(
+      accessLine({
+        address: request.socket.remoteAddress,
+        method: request.method ?? '-',
+        url: request.url ?? '',
+        httpVersion: request.httpVersion,
+        status: quick.status,
+        bytes: quick.body?.length,
+        referrer: request.headers.referer,
+        userAgent: request.headers['user-agent'],
+      }),
+    );
+    return true;
+  };
 
   // Without async, so that the hook costs no promise per request.
   app.addHook('onRequest', (request, reply, done) => {
@@ -100,12 +186,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
       return send(reply, errorPage(405));
     }
     if (pathname === '/chaxun.php' && q >= 0 && url.length - q - 1 > MAX_QUERY_BYTES) return send(reply, errorPage(414));
-    const file = appFiles.get(pathname);
-    const variant = file && request.raw.httpVersionMajor === 1 ? variantFor(file, request.headers['accept-encoding']) : undefined;
-    if (variant) {
-      if (matches(request.headers['if-none-match'], variant.etag)) return reply.headers(variant.headers).removeHeader('content-length').code(304).send();
-      return reply.headers(variant.headers).code(200).send(variant.body);
-    }
+    // What the server's own listener answers before Fastify, when it is reached without it (in tests).
+    const quick = quickAnswer(request.method, url, request.headers, request.raw.httpVersionMajor);
+    if (quick) return reply.headers(quick.headers).code(quick.status).send(quick.body);
     // Only HTTP/1.0 and 1.1 are spoken here: an HTTP/0.9 line or a "HTTP/2.0" over plain
     // HTTP/1 is an error, not a page.
     if (request.raw.httpVersionMajor !== 1) {
@@ -168,19 +251,17 @@ export function buildApp(options: AppOptions): FastifyInstance {
       page = { answer, coded: {}, size: answer.body.length };
       cache.set(key, page);
     }
-    // Answers depend on the query and the data alone, so caches in front may keep them.
-    const coding = page.answer.body.length >= COMPRESS_MIN_BYTES ? pickCoding(request.headers['accept-encoding']) : 'identity';
-    const etag = `"${tag}${coding === 'identity' ? '' : `-${coding}`}"`;
-    reply.headers(cached).header('etag', etag);
-    if (matches(request.headers['if-none-match'], etag)) return reply.code(304).send();
-    if (coding === 'identity') return reply.code(200).send(page.answer.body);
-    let body = page.coded[coding];
-    if (!body) {
-      body = compress(page.answer.body, coding);
-      // Stored anew, so that the cache counts the compressed copy against its bound.
-      cache.set(key, { ...page, coded: { ...page.coded, [coding]: body }, size: page.size + body.length });
+    let answer = pageAnswer(page, request.headers);
+    if (!answer) {
+      // The first answer in this coding: compressed now, and stored anew, so that the
+      // cache counts the compressed copy against its bound.
+      const coding = pickCoding(request.headers['accept-encoding']);
+      const body = compress(page.answer.body, coding);
+      page = { ...page, coded: { ...page.coded, [coding]: body }, size: page.size + body.length };
+      cache.set(key, page);
+      answer = pageAnswer(page, request.headers)!;
     }
-    return reply.code(200).header('content-encoding', coding).send(body);
+    return reply.headers(answer.headers).code(answer.status).send(answer.body);
   });
 
   app.get('/healthz', async (_request, reply) => {

@@ -21,21 +21,28 @@ export function httpBytes(timeoutMs: number): FetchBytes {
   };
 }
 
-let _worker: Promise<WorkerChannel<GetQuestion, Uint8Array>> | undefined;
-let _noWorker = typeof Worker !== 'function';
+let _ready: WorkerChannel<GetQuestion, Uint8Array> | undefined;
+let _starting = false;
 
-/** The web's GET, made in the request worker; in the page where no worker will start. */
-async function workerGet(url: string, timeoutMs: number): Promise<Uint8Array> {
-  if (_noWorker) return webGet(url, timeoutMs);
-  let channel: WorkerChannel<GetQuestion, Uint8Array>;
-  try {
-    channel = await (_worker ??= openWorker(new Worker(new URL('./http_worker.ts', import.meta.url), { type: 'module' }), () => (_worker = undefined)));
-  } catch {
-    _noWorker = true;
-    return webGet(url, timeoutMs);
+/**
+ * The web's GET, made in the request worker once it runs. Until then (starting it costs
+ * the first request more than it saves), and where no worker will start, in the page.
+ */
+function workerGet(url: string, timeoutMs: number): Promise<Uint8Array> {
+  if (_ready) return _ready.ask({ url: new URL(url, location.href).href, timeoutMs });
+  if (!_starting && typeof Worker === 'function') {
+    _starting = true;
+    openWorker<GetQuestion, Uint8Array>(new Worker(new URL('./http_worker.ts', import.meta.url), { type: 'module' }), () => {
+      // Broken: the page asks for itself until one starts again.
+      _ready = undefined;
+      _starting = false;
+    }).then(
+      (channel) => (_ready = channel),
+      // One that cannot even load is not tried again.
+      () => (_starting = true),
+    );
   }
-  // A worker reads a relative address against its own script's.
-  return channel.ask({ url: new URL(url, location.href).href, timeoutMs });
+  return webGet(url, timeoutMs);
 }
 
 // In the phone shell the request goes native, which needs no CORS from the dictionary.

@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 // @vitest-environment node
 // What the server does for real players: forced headers, a capped proxy, compression,
 // caching, health and the access log.
@@ -63,6 +64,39 @@ describe('dictionary pages from local data', () => {
     expect(res.headers['content-encoding']).toBe(coding);
     expect(res.headers.etag).toBe(coding ? `"v1.200-${coding}"` : '"v1.200"');
     expect(decode(res.rawPayload).equals(plain)).toBe(true);
+  });
+
+  it.each(['', 'gzip', 'br'])('answer a query seen before (Accept-Encoding "%s") over a socket as the first time, and log it', async (accept) => {
+    const lines: string[] = [];
+    const logged = buildApp({ dictionary: fixture, dataVersion: 'v1', accessLog: (line) => lines.push(line) });
+    await logged.listen({ port: 0, host: '127.0.0.1' });
+    const port = (logged.server.address() as import('node:net').AddressInfo).port;
+    const ask = (method: string, extra: Record<string, string> = {}) =>
+      new Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }>((resolve, reject) => {
+        const req = request({ port, host: '127.0.0.1', path: START, method, headers: { 'accept-encoding': accept, ...extra } }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => resolve({ status: res.statusCode!, headers: { ...res.headers, date: undefined }, body: Buffer.concat(chunks) }));
+        });
+        req.on('error', reject);
+        req.end();
+      });
+    // The first through the route; the rest from what it made, before any route.
+    const first = await ask('GET');
+    const again = await ask('GET');
+    expect(again.headers).toEqual(first.headers);
+    expect(again.body.equals(first.body)).toBe(true);
+    const head = await ask('HEAD');
+    expect([head.status, head.headers['content-length'], head.body.length]).toEqual([200, first.headers['content-length'], 0]);
+    const notModified = await ask('GET', { 'if-none-match': String(first.headers.etag) });
+    expect([notModified.status, notModified.body.length, notModified.headers['content-length']]).toEqual([304, 0, undefined]);
+    expect(lines.map((line) => line.match(/"(GET|HEAD) [^"]*" (\d{3}) (\S+)/)?.slice(1))).toEqual([
+      ['GET', '200', first.headers['content-length']],
+      ['GET', '200', first.headers['content-length']],
+      ['HEAD', '200', first.headers['content-length']],
+      ['GET', '304', '-'],
+    ]);
+    await logged.close();
   });
 
   it('name in the ETag every setting that shapes the page', async () => {
