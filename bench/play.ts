@@ -11,15 +11,24 @@ import { CHROMIUM_ARGS, chromiumPath, isRoot } from '../test/browser/chromium.ts
 import { THINK_MIN_MS } from '../src/rules.ts';
 
 const PORT = 8793;
+/**
+ * Another built tree (its dist/ and dist-server/) to measure side by side with this one,
+ * run for run in the same browser, so that a slow spell of the machine meets both.
+ */
+const BEFORE_DIR = process.env.BENCH_BEFORE;
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const IDLE_S = 5;
 const TYPING_TO_TAP_MS = Number(process.env.BENCH_TYPING_TO_TAP_MS ?? 300);
 /** How long a finger rests on the glass in a tap. */
 const FINGER_DOWN_MS = 60;
-const base = `http://127.0.0.1:${PORT}`;
-
-const server = spawn('node', ['dist-server/main.js', '--port', String(PORT), '--access-log', 'off'], { stdio: ['ignore', 'pipe', 'inherit'], detached: true });
-await new Promise<void>((resolve) => createInterface({ input: server.stdout! }).on('line', (l) => l.startsWith('Serving') && resolve()));
+async function serve(dir: string, port: number) {
+  const child = spawn('node', [`${dir}/dist-server/main.js`, '--port', String(port), '--access-log', 'off', '--app-dir', `${dir}/dist`], { stdio: ['ignore', 'pipe', 'inherit'], detached: true });
+  await new Promise<void>((resolve) => createInterface({ input: child.stdout! }).on('line', (l) => l.startsWith('Serving') && resolve()));
+  return child;
+}
+const trees = [{ name: 'this build', dir: '.', port: PORT }, ...(BEFORE_DIR ? [{ name: `before (${BEFORE_DIR})`, dir: BEFORE_DIR, port: PORT + 1 }] : [])];
+const servers = await Promise.all(trees.map((tree) => serve(tree.dir, tree.port)));
+let base = `http://127.0.0.1:${PORT}`;
 const browser = await chromium.launch({ executablePath: chromiumPath(), chromiumSandbox: !isRoot, args: [...CHROMIUM_ARGS, '--autoplay-policy=no-user-gesture-required'] });
 
 type Figures = Record<string, number>;
@@ -237,10 +246,15 @@ async function run(throttle: number): Promise<Figures> {
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const show = (xs: number[], digits = 0) => `${median(xs).toFixed(digits)} (${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)})`;
 
-const results: Record<number, Figures[]> = { 1: [], 4: [] };
-for (const throttle of [1, 4]) for (let i = 0; i < RUNS; i++) results[throttle]!.push(await run(throttle));
+const results = trees.map((): Record<number, Figures[]> => ({ 1: [], 4: [] }));
+for (const throttle of [1, 4])
+  for (let i = 0; i < RUNS; i++)
+    for (const [t, tree] of trees.entries()) {
+      base = `http://127.0.0.1:${tree.port}`;
+      results[t]![throttle]!.push(await run(throttle));
+    }
 await browser.close();
-process.kill(-server.pid!, 'SIGTERM');
+for (const child of servers) process.kill(-child.pid!, 'SIGTERM');
 
 const html = readFileSync('dist/index.html', 'utf8');
 const css = [...html.matchAll(/<link rel="stylesheet"[^>]*href="\/([^"]+)"/g)].map((m) => gzipSync(readFileSync(`dist/${m[1]}`), { level: 9 }).length);
@@ -263,9 +277,12 @@ const rows: [string, (f: Figures) => number, number, string][] = [
   [`  its search, ms (within the ${THINK_MIN_MS} ms pause)`, (f) => f.computerSearch, 0, ''],
   ['  longest task from the answer to the reply, ms', (f) => f.versusLongest, 0, '≤ 50 at 4x'],
 ];
-console.log(`${'figure'.padEnd(46)} ${'1x'.padEnd(20)} ${'4x'.padEnd(20)} goal`);
-for (const [name, pick, digits, goal] of rows) {
-  console.log(`${name.padEnd(46)} ${show(results[1]!.map(pick), digits).padEnd(20)} ${show(results[4]!.map(pick), digits).padEnd(20)} ${goal}`);
+for (const [t, tree] of trees.entries()) {
+  if (trees.length > 1) console.log(`\n${tree.name}`);
+  console.log(`${'figure'.padEnd(46)} ${'1x'.padEnd(20)} ${'4x'.padEnd(20)} goal`);
+  for (const [name, pick, digits, goal] of rows) {
+    console.log(`${name.padEnd(46)} ${show(results[t]![1]!.map(pick), digits).padEnd(20)} ${show(results[t]![4]!.map(pick), digits).padEnd(20)} ${goal}`);
+  }
 }
 console.log(`CSS before first paint, gzip: ${(css.reduce((a, b) => a + b, 0) / 1024).toFixed(1)} KB (goal ≤ 8 KB)`);
 process.exit(0);

@@ -1,4 +1,5 @@
 // 对战: the player and the computer answer each other in turn; three chances, 30 s a turn.
+import { afterPaint } from '../toolkit/frame';
 import { NETWORK_TOAST } from '../strings';
 import { prepareIdiomCell } from '../idiomcell';
 import { JLService, Reach } from '../service';
@@ -56,7 +57,14 @@ export class _JLVersusPageState extends _JLModePageState {
   }
 
   override _accepted(_idiom: string): void {
-    void this._computerTurn();
+    // The verdict's frame shows the new idiom alone; the computer begins to think, and
+    // says so, in the next. Until then the entry stays shut.
+    this._thinking = true;
+    const chain = this._chain;
+    afterPaint(() => {
+      if (this.mounted && chain === this._chain && this._round && !this._round.over) void this._computerTurn();
+      else this._thinking = false;
+    });
   }
 
   /** The computer's answer to the current idiom, after a pause to think. */

@@ -304,7 +304,8 @@ describe('judging from the press on 完成', () => {
     expect([state._idiom, state.navigator.hasDialog]).toEqual(['一言为定', true]);
     void state._didTapInputFinish();
     if (!early) answer(known);
-    await vi.advanceTimersByTimeAsync(FRAME_MS);
+    // The verdict's sound follows the frame that shows it.
+    await vi.advanceTimersByTimeAsync(2 * FRAME_MS);
     expect(lookover).toHaveBeenCalledTimes(1);
     // An answer in hand needs no overlay to wait under.
     expect(show).toHaveBeenCalledTimes(early ? 0 : 1);

@@ -64,6 +64,9 @@ describe('对战', () => {
     state._random = () => 0;
     await flush(5000);
     await submit(state, '定于一尊');
+    // The entry is shut at once; the computer says it thinks from the frame after the verdict's.
+    expect([state._input, state._thinking]).toEqual(['', true]);
+    await flush();
     expect([state._input, state._thinking]).toEqual([THINKING, true]);
     const before = left(state);
     await flush(599);
