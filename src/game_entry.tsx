@@ -11,7 +11,6 @@ import { DialogRoute, type Route } from './toolkit/route';
 import { NETWORK_TOAST, NEW_BEST, WRONG_TOAST, soundReason, unknownReason } from './strings';
 import { _JLGameState } from './game_state';
 
-/** The entry dialog and the judging of what the player enters. */
 /**
  * An entry judged while the finger rests on "完成", against the idiom current then, with
  * its dictionary answer on the way: the tap, once complete, takes it over.
