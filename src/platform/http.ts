@@ -22,7 +22,8 @@ export function httpBytes(timeoutMs: number): FetchBytes {
 }
 
 let _ready: WorkerChannel<GetQuestion, Uint8Array> | undefined;
-let _starting = false;
+/** Whether a worker is on its way, or none can load here: either way, none is started. */
+let _noNewWorker = false;
 
 /**
  * The web's GET, made in the request worker once it runs. Until then (starting it costs
@@ -30,16 +31,16 @@ let _starting = false;
  */
 function workerGet(url: string, timeoutMs: number): Promise<Uint8Array> {
   if (_ready) return _ready.ask({ url: new URL(url, location.href).href, timeoutMs });
-  if (!_starting && typeof Worker === 'function') {
-    _starting = true;
+  if (!_noNewWorker && typeof Worker === 'function') {
+    _noNewWorker = true;
     openWorker<GetQuestion, Uint8Array>(new Worker(new URL('./http_worker.ts', import.meta.url), { type: 'module' }), () => {
       // Broken: the page asks for itself until one starts again.
       _ready = undefined;
-      _starting = false;
+      _noNewWorker = false;
     }).then(
       (channel) => (_ready = channel),
       // One that cannot even load is not tried again.
-      () => (_starting = true),
+      () => (_noNewWorker = true),
     );
   }
   return webGet(url, timeoutMs);
