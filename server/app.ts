@@ -157,20 +157,23 @@ export function buildApp(options: AppOptions): FastifyInstance {
     if (options.draining?.()) response.setHeader('connection', 'close');
     response.writeHead(quick.status, quick.headers);
     response.end(request.method === 'HEAD' ? undefined : quick.body);
+    logAnswer(request, quick.status, quick.body?.length);
+    return true;
+  };
+  /** The access log's line for an answer, whichever way it went out. */
+  const logAnswer = (request: IncomingMessage, status: number, bytes: number | undefined) =>
     options.accessLog?.(
       accessLine({
         address: request.socket.remoteAddress,
         method: request.method ?? '-',
         url: request.url ?? '',
         httpVersion: request.httpVersion,
-        status: quick.status,
-        bytes: quick.body?.length,
+        status,
+        bytes,
         referrer: request.headers.referer,
         userAgent: request.headers['user-agent'],
       }),
     );
-    return true;
-  };
 
   // Without async, so that the hook costs no promise per request.
   app.addHook('onRequest', (request, reply, done) => {
@@ -207,18 +210,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     });
     app.addHook('onResponse', async (request: FastifyRequest, reply: FastifyReply) => {
       const length = reply.getHeader('content-length');
-      log(
-        accessLine({
-          address: request.ip,
-          method: request.method,
-          url: request.raw.url ?? '',
-          httpVersion: request.raw.httpVersion,
-          status: reply.statusCode,
-          bytes: length === undefined ? undefined : Number(length),
-          referrer: request.headers.referer,
-          userAgent: request.headers['user-agent'],
-        }),
-      );
+      logAnswer(request.raw, reply.statusCode, length === undefined ? undefined : Number(length));
     });
   }
 
