@@ -79,6 +79,10 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const aliases = new PageCache<{ key: string; size: number }>(ALIAS_BYTES, ALIAS_ENTRIES);
   // The app's small files, answered from memory before any route (filled below).
   const appFiles = new Map<string, MemoryFile>();
+  // From the start of close on, every request goes through Fastify, which answers it
+  // 503 and ends its connection: a quick answer would keep the connection, and with it
+  // the close, waiting for the keep-alive timeout.
+  let closing = false;
   // Set below, once the answers it reads are there.
   let answerAtOnce: (request: IncomingMessage, response: ServerResponse) => boolean = () => false;
   const app = Fastify({
@@ -86,7 +90,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     // request and reply objects cost a third of such an answer.
     serverFactory: (handler) => {
       const server = createServer((request, response) => {
-        if (!answerAtOnce(request, response)) handler(request, response);
+        if (closing || !answerAtOnce(request, response)) handler(request, response);
       });
       // What Fastify sets on a server of its own.
       server.keepAliveTimeout = KEEP_ALIVE_MS;
@@ -174,6 +178,14 @@ export function buildApp(options: AppOptions): FastifyInstance {
         userAgent: request.headers['user-agent'],
       }),
     );
+
+  app.addHook('preClose', (done) => {
+    closing = true;
+    // An answer still under way when the close began keeps its connection open; it
+    // lingers for a second after that answer, not for the whole keep-alive timeout.
+    if (app.server.listening) app.server.keepAliveTimeout = 1;
+    done();
+  });
 
   // Without async, so that the hook costs no promise per request.
   app.addHook('onRequest', (request, reply, done) => {

@@ -399,3 +399,35 @@ describe("the app's files, small ones from memory", () => {
     expect([head.statusCode, head.rawPayload.length]).toEqual([200, 0]);
   });
 });
+
+describe('closing', () => {
+  // The forward is under way when the close begins: its connection is busy, not idle.
+  it.each([
+    ['and then asks for a file the app holds in memory', 'GET /index.html HTTP/1.1\r\nHost: x\r\n\r\n'],
+    ['and asks nothing more', ''],
+  ])('ends a keep-alive connection that was busy when the close began %s, so the close does not wait on it', async (_name, after) => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'quorvi-close-'));
+    writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>x</title>');
+    const site = await startServer((_req, res) => setTimeout(() => res.end('<html></html>'), 200));
+    const app = buildApp({ dictionary: fixture, appDir: dir, upstream: site.base });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const port = (app.addresses()[0] as { port: number }).port;
+    const socket = net.connect(port, '127.0.0.1', () => socket.write(`GET ${IDIOM} HTTP/1.1\r\nHost: x\r\n\r\n`));
+    let answers = '';
+    socket.on('data', (d) => (answers += d.toString('latin1')));
+    const ended = new Promise((resolve) => socket.on('close', resolve));
+    try {
+      await expect.poll(() => site.queries.length).toBe(1);
+      const closed = app.close();
+      if (after) socket.write(after);
+      await Promise.all([closed, ended]);
+      const [first, second, ...more] = answers.split(/(?=HTTP\/1\.1 \d{3} )/);
+      expect([first?.slice(0, 12), more]).toEqual(['HTTP/1.1 200', []]);
+      if (after) expect(second).toMatch(/^HTTP\/1\.1 503 [^]*\r\nconnection: close\r\n/i);
+      else expect(second).toBeUndefined();
+    } finally {
+      socket.destroy();
+      await site.close();
+    }
+  });
+});
