@@ -6,6 +6,7 @@ import { prepareIdiomCell } from './idiomcell';
 import { JLService } from './service';
 import { loadPinyin, preparePinyin } from './platform/pinyin';
 import { loadFontsFor } from './toolkit/fonts';
+import { nextTask } from './toolkit/frame';
 import { Screen, ScreenState } from './toolkit/screen';
 import './portal.css';
 
@@ -62,9 +63,9 @@ export class _JLPortalPageState extends ScreenState {
     this._starting = true;
     // The board is built in a task of its own, apart from the tap's events: together
     // they pass 50 ms on a slow phone.
-    setTimeout(() => {
+    nextTask(() => {
       if (this.mounted) this.navigator.replaceAllNamed(route);
-    }, 0);
+    });
   }
 
   build() {
