@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
@@ -83,6 +84,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
   // 503 and ends its connection: a quick answer would keep the connection, and with it
   // the close, waiting for the keep-alive timeout.
   let closing = false;
+  // Connections that have not sent a request yet: a browser opens some ahead of need.
+  // Node counts them busy, so a close would wait for their timeout (30 s).
+  const unused = new Set<Socket>();
   // Set below, once the answers it reads are there.
   let answerAtOnce: (request: IncomingMessage, response: ServerResponse) => boolean = () => false;
   const app = Fastify({
@@ -90,7 +94,12 @@ export function buildApp(options: AppOptions): FastifyInstance {
     // request and reply objects cost a third of such an answer.
     serverFactory: (handler) => {
       const server = createServer((request, response) => {
+        unused.delete(request.socket);
         if (closing || !answerAtOnce(request, response)) handler(request, response);
+      });
+      server.on('connection', (socket: Socket) => {
+        unused.add(socket);
+        socket.once('close', () => unused.delete(socket));
       });
       // What Fastify sets on a server of its own.
       server.keepAliveTimeout = KEEP_ALIVE_MS;
@@ -184,6 +193,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     // An answer still under way when the close began keeps its connection open; it
     // lingers for a second after that answer, not for the whole keep-alive timeout.
     if (app.server.listening) app.server.keepAliveTimeout = 1;
+    for (const socket of unused) socket.destroy();
     done();
   });
 

@@ -430,4 +430,17 @@ describe('closing', () => {
       await site.close();
     }
   });
+
+  it('ends a connection that never sent a request, as a browser opens ahead of need, so the close does not wait on it', async () => {
+    const app = buildApp({ dictionary: fixture });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const port = (app.addresses()[0] as { port: number }).port;
+    const socket = net.connect(port, '127.0.0.1');
+    const ended = new Promise((resolve) => socket.on('close', resolve));
+    socket.on('error', () => {});
+    await new Promise((resolve) => socket.once('connect', resolve));
+    // The server has taken the connection once a request on another one is answered.
+    expect((await fetch(`http://127.0.0.1:${port}/healthz`)).status).toBe(200);
+    await Promise.all([app.close(), ended]);
+  });
 });
