@@ -39,6 +39,14 @@ export function arrowY(page: Page): Promise<number> {
   return page.locator('.tk-bounce').evaluate((el) => new DOMMatrixReadOnly(getComputedStyle(el).transform).m42);
 }
 
+/**
+ * Waits until what the game leaves for after the frame in hand (a verdict's sound, the
+ * shake) has run, so that its absence can be checked.
+ */
+export async function afterNextPaint(page: Page) {
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+}
+
 /** Waits until the service worker runs and has kept the page for a launch without network. */
 export async function waitForWorker(page: Page) {
   await page.evaluate(() => navigator.serviceWorker.ready);

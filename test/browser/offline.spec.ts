@@ -3,7 +3,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { buildApp } from '../../server/app';
 import { loadIdioms } from '../../server/data';
 import { Dictionary } from '../../src/dictionary/dictionary';
-import { enter, setIdiom, waitForWorker } from './game_page';
+import { afterNextPaint, enter, setIdiom, waitForWorker } from './game_page';
 
 /** Waits until this build's whole pack is kept for a launch without network. */
 async function packKept(page: Page) {
@@ -62,7 +62,8 @@ test('after one visit, the whole game plays with the server gone and no network'
   await expect(page.getByRole('alert')).toHaveCount(0, { timeout: 5000 });
   await enter(page, '尊尊尊尊');
   await expect(page.getByRole('alert')).toHaveText(/^哦嚯！不对哦，继续加油/);
-  expect(await sounds(page)).toEqual(['right.mp3', 'error.mp3', 'error.mp3']);
+  // A verdict's sound starts once the frame that shows it has been painted.
+  await expect.poll(() => sounds(page)).toEqual(['right.mp3', 'error.mp3', 'error.mp3']);
 
   await setIdiom(page, '一言为定');
   await page.getByRole('button', { name: '帮助' }).tap();
@@ -100,6 +101,7 @@ test('with no pack and no network, the player is told so, the entry stays, nothi
   await expect(page.getByRole('alert')).toHaveText('网络不给力，请稍后再试');
   const input = page.getByRole('button', { name: '输入成语' });
   await expect(input).toHaveText('定于一尊');
+  await afterNextPaint(page);
   await expect(page.locator('.tk-shake')).not.toHaveAttribute('data-shaking', 'true');
   expect(await sounds(page)).toEqual([]);
   // Back online, one tap on the entry and 完成 try again.
