@@ -5,7 +5,7 @@ import type { Plugin, ResolvedConfig } from 'vite';
 import { Dictionary } from '../src/dictionary/dictionary.ts';
 import { writeMeanings, writeWords } from '../src/dictionary/pack.ts';
 import { loadIdioms } from './data.ts';
-import { dailyMask, makeSoundTables, readIdioms } from './sounds.ts';
+import { dailyMask, loadCedict, makeSoundTables, readIdioms, unsoundEntries, writtenForms } from './sounds.ts';
 
 export interface PackFile {
   fileName: string;
@@ -61,31 +61,53 @@ export function dictionaryPack(): Plugin {
 const READINGS_ID = 'virtual:idiom-readings';
 const SOUNDS_ID = 'virtual:sound-index';
 const DAILY_ID = 'virtual:daily-starts';
+const UNSOUND_ID = 'virtual:unsound-entries';
+const WRITTEN_ID = 'virtual:written-forms';
+const IDS = [READINGS_ID, SOUNDS_ID, DAILY_ID, UNSOUND_ID, WRITTEN_ID];
+
+export interface SoundTables {
+  readings: string;
+  soundIndex: string;
+  daily: string;
+  /** Entries never offered, one a line. */
+  unsound: string;
+  /** Idioms written with "，" or "、", one a line. */
+  written: string;
+}
+
+/** Every table the build makes from the data, the same for the same packages. */
+export async function makeTables(entries = loadIdioms().entries): Promise<SoundTables> {
+  const readings = readIdioms(entries, await loadCedict());
+  const made = makeSoundTables(readings);
+  const unsound = unsoundEntries(entries);
+  const words = new Dictionary(entries).words;
+  return { ...made, daily: dailyMask(words, readings, made.soundIndex, new Set(unsound)), unsound: unsound.join('\n'), written: writtenForms(words) };
+}
 
 /**
- * The data's readings where they differ from the converter's, and the start characters
- * by sound, as two modules of text: small, and part of the app itself.
+ * The readings where they differ from the converter's, the start characters by sound,
+ * the day's possible starts, the entries never offered and the written forms, as modules
+ * of text: small, and part of the app itself.
  */
+let _tables: Promise<SoundTables> | undefined;
+
 export function soundTables(): Plugin {
-  let tables: (ReturnType<typeof makeSoundTables> & { daily: string }) | undefined;
-  // Reading thirty thousand idioms takes the converter a second or two: only when asked.
-  const get = () => {
-    if (tables) return tables;
-    const entries = loadIdioms().entries;
-    const readings = readIdioms(entries);
-    const made = makeSoundTables(readings);
-    return (tables = { ...made, daily: dailyMask(new Dictionary(entries).words, readings, made.soundIndex) });
-  };
+  // Reading thirty thousand idioms, and CC-CEDICT, takes a few seconds: only when asked,
+  // and once for the page and its workers.
+  const get = () => (_tables ??= makeTables());
   return {
     name: 'sound-tables',
     resolveId(id) {
-      return id === READINGS_ID || id === SOUNDS_ID || id === DAILY_ID ? `\0${id}` : undefined;
+      return IDS.includes(id) ? `\0${id}` : undefined;
     },
-    load(id) {
-      if (id === `\0${READINGS_ID}`) return `export const READING_TABLE = ${JSON.stringify(get().readings)};`;
-      if (id === `\0${SOUNDS_ID}`) return `export const SOUND_INDEX = ${JSON.stringify(get().soundIndex)};`;
-      if (id === `\0${DAILY_ID}`) return `export const DAILY_MASK = ${JSON.stringify(get().daily)};`;
-      return undefined;
+    async load(id) {
+      if (!id.startsWith('\0') || !IDS.includes(id.slice(1))) return undefined;
+      const t = await get();
+      if (id === `\0${READINGS_ID}`) return `export const READING_TABLE = ${JSON.stringify(t.readings)};`;
+      if (id === `\0${SOUNDS_ID}`) return `export const SOUND_INDEX = ${JSON.stringify(t.soundIndex)};`;
+      if (id === `\0${DAILY_ID}`) return `export const DAILY_MASK = ${JSON.stringify(t.daily)};`;
+      if (id === `\0${UNSOUND_ID}`) return `export const UNSOUND_ENTRIES = ${JSON.stringify(t.unsound)};`;
+      return `export const WRITTEN_FORMS = ${JSON.stringify(t.written)};`;
     },
   };
 }

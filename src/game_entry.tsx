@@ -3,7 +3,8 @@ import { InputDialog } from './dialogs';
 import { prepareIdiomCell } from './idiomcell';
 import { JLService, Reach } from './service';
 import { headSounds, pinyinLoaded, pinyinReady, preparePinyin, tailSounds } from './platform/pinyin';
-import { bestAfter, continuesBySound, extendChain, type Sounds } from './rules';
+import { entryText, entryTextLoaded, entryTextReady, loadEntryText } from './platform/entry_text_loader';
+import { bestAfter, extendChain, type Sounds } from './rules';
 import { PXPrefs } from './preferences';
 import { Loading } from './toolkit/loading';
 import { afterPaint } from './toolkit/frame';
@@ -30,6 +31,8 @@ export abstract class _JLGameEntryState extends _JLGameState {
   private _early: EarlyJudging | undefined;
 
   _didTapShowInput(): void {
+    // What makes an entry tidy comes while the player types.
+    void loadEntryText().catch(() => {});
     this.navigator.push(
       new DialogRoute(
         () => (
@@ -46,7 +49,8 @@ export abstract class _JLGameEntryState extends _JLGameState {
   }
 
   /** While the player types, what judging and drawing the entry will need is got ready. */
-  _didChangeInput(text: string): void {
+  _didChangeInput(typed: string): void {
+    const text = entryText(typed);
     if (text === '' || this._idiom === '') return;
     if (pinyinLoaded() && !pinyinReady([text, this._idiom])) void preparePinyin([text, this._idiom]).catch(() => {});
     void prepareIdiomCell(text);
@@ -59,7 +63,8 @@ export abstract class _JLGameEntryState extends _JLGameState {
    * leaves nothing behind but the answer, which the next one may use.
    */
   _didPressInputFinish(): void {
-    const entry = this._controller.text.trim();
+    if (!entryTextReady()) return;
+    const entry = entryText(this._controller.text);
     if (entry === '' || this._idiom === '' || !pinyinReady([entry, this._idiom])) return;
     // One answer an entry and idiom; one that reached no dictionary is asked again.
     if (this._early?.entry === entry && this._early.chain === this._chain && this._early.reach?.reached !== false) return;
@@ -80,8 +85,11 @@ export abstract class _JLGameEntryState extends _JLGameState {
   }
 
   async _didTapInputFinish(): Promise<void> {
-    // A space typed before or after is no part of the idiom.
-    const entry = this._controller.text.trim();
+    // Blanks, a closing mark, traditional characters and left-out commas: the idiom as the
+    // dictionary writes it, which is also what the board shows.
+    const typed = this._controller.text;
+    const entry = entryTextReady() ? entryText(typed) : await entryTextLoaded(typed);
+    if (!this.mounted) return;
     const early = this._takeEarly(entry);
     if (entry === '' || this._idiom === '') {
       this._closeInput(this.navigator.top, entry);
@@ -152,7 +160,7 @@ export abstract class _JLGameEntryState extends _JLGameState {
     } catch {
       return undefined;
     }
-    if (continuesBySound(tail, head)) return true;
+    if (this._soundRule(tail, head)) return true;
     const first = entry[0]!;
     console.debug(`input: ${first}, p: ${head.first}, start: ${this._idiom.slice(-1)}, p: ${tail.first}`);
     return soundReason(first, head.spoken, tail.spoken);

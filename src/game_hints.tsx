@@ -53,7 +53,7 @@ export abstract class _JLGameHintsState extends _JLGameEntryState {
     const chain = this._chain;
     const overlay = this._tips !== '';
     if (overlay) Loading.shared.show();
-    let result = await JLService.shared.continueBySound(this._idiom, reach, this._hintFilter());
+    let result = await JLService.shared.continueBySound(this._idiom, reach, this._hintFilter(), { rule: this._soundRule, prefer: this._hintPreference() });
     if (overlay) Loading.shared.dismiss();
     if (!this.mounted || chain !== this._chain || !reach.reached) return false;
     if (result === '') {
@@ -64,9 +64,15 @@ export abstract class _JLGameHintsState extends _JLGameEntryState {
     return found;
   }
 
-  /** Which idioms a hint may be; any, in the classic game. */
+  /** Which idioms a hint may be (never the current one); any other, in the classic game. */
   _hintFilter(): ((idiom: string) => boolean) | undefined {
     return undefined;
+  }
+
+  /** Which a hint is, while any continues the chain: one not yet in the chain. */
+  _hintPreference(): ((idiom: string) => boolean) | undefined {
+    const chain = this._history;
+    return (idiom) => !chain.includes(idiom);
   }
 
   async _showTips({ next = true }: { next?: boolean } = {}): Promise<void> {

@@ -4,7 +4,7 @@ import { JLPlayer } from './player';
 import { JLService, Reach } from './service';
 import { schedulePackDownload } from './platform/dictionary_access';
 import { loadPinyin, pinyinLoaded, pinyinReady, preparePinyin, tailSounds } from './platform/pinyin';
-import { chainLength, startChain, type ChainRecord } from './rules';
+import { chainLength, continuesBySound, startChain, type ChainRecord, type SoundRule } from './rules';
 import { PXPrefs } from './preferences';
 import { Loading } from './toolkit/loading';
 import { warmToasts } from './toolkit/loading_view';
@@ -43,6 +43,8 @@ export abstract class _JLGameState extends ScreenState {
   _bestAtStart = 0;
   /** Whether this chain has already been told it set a new best. */
   _bestShown = false;
+  /** How an entry must sound to continue the chain: the classic game's rule. */
+  readonly _soundRule: SoundRule = continuesBySound;
   private _clock: ReturnType<typeof setInterval> | undefined;
 
   override initState(): void {

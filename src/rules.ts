@@ -20,6 +20,19 @@ export function continuesBySound(tail: Sounds, head: Sounds): boolean {
   return tail.spoken === head.spoken || tail.context === head.context || tail.first === head.first;
 }
 
+/**
+ * Whether an entry that begins with `head` continues an idiom that ends with `tail` as a
+ * reader of idioms hears it: the tail as its idiom reads it, the head as the entry reads
+ * it, and nothing else. The modes judge by this, where a wrong sound let through costs
+ * the other side.
+ */
+export function continuesStrictly(tail: Sounds, head: Sounds): boolean {
+  return tail.spoken !== '' && tail.spoken === head.spoken;
+}
+
+/** A rule of the chain by sound. */
+export type SoundRule = (tail: Sounds, head: Sounds) => boolean;
+
 /** The chain so far: its idioms, the first first, each once. */
 export interface ChainRecord {
   readonly idioms: readonly string[];
@@ -56,11 +69,12 @@ export type StartsBySound = ReadonlyMap<string, { readonly count: number; readon
 
 /**
  * Characters other than `last` that begin idioms with a sound `tail` may be read with:
- * those of its surest reading first, each set the commonest first.
+ * those of its surest reading first, each set the commonest first. By the strict rule,
+ * only its surest reading.
  */
-export function homophoneStarts(index: StartsBySound, tail: Sounds, last: string): string[] {
+export function homophoneStarts(index: StartsBySound, tail: Sounds, last: string, rule: SoundRule = continuesBySound): string[] {
   const out: string[] = [];
-  for (const sound of new Set([tail.spoken, tail.context, tail.first])) {
+  for (const sound of new Set(rule === continuesStrictly ? [tail.spoken] : [tail.spoken, tail.context, tail.first])) {
     for (const ch of index.get(sound)?.characters ?? '') if (ch !== last && !out.includes(ch)) out.push(ch);
   }
   return out;
@@ -226,9 +240,20 @@ export function newChain(round: Round, idiom: string, now: number): Round {
 export type Difficulty = 'easy' | 'hard';
 
 /**
+ * How many idioms the player could still answer after `candidate`: those that begin with
+ * its tail sound (`count`, from the sound index), less those of the round (`usedHeads`,
+ * the sounds the used idioms begin with) and the candidate itself, once played.
+ */
+export function openFollowers(count: number, tail: string, candidateHead: string, usedHeads: readonly string[]): number {
+  const gone = usedHeads.filter((h) => h === tail).length + (candidateHead === tail ? 1 : 0);
+  return Math.max(0, count - gone);
+}
+
+/**
  * The computer's answer among `candidates` (each with how many idioms begin with its
  * tail sound), never one already used: easy leaves the player many ways on, hard few,
- * but some, while any candidate leaves some. `random` in [0, 1) picks among the best few.
+ * but some, while any candidate leaves some (`followers` counts only idioms not yet used:
+ * see openFollowers). `random` in [0, 1) picks among the best few.
  */
 export function chooseReply(candidates: readonly { idiom: string; followers: number }[], used: readonly string[], difficulty: Difficulty, random: number): string | undefined {
   const open = candidates.filter((c, i) => !used.includes(c.idiom) && candidates.findIndex((d) => d.idiom === c.idiom) === i);

@@ -6,7 +6,7 @@ import { platformTransport } from './platform/dictionary_access';
 import { percentEncode } from './platform/query';
 import { hideSystemBars } from './platform/system';
 import { pinyinSounds } from './platform/sound_judge';
-import { HOMOPHONES_ASKED } from './rules';
+import { continuesBySound, HOMOPHONES_ASKED, type SoundRule } from './rules';
 
 // "风" stands twice on purpose: it is drawn twice as often.
 const START_CHARACTERS = '不,一,二,三,四,五,六,七,八,九,十,大,无,天,风,人,心,以,如,百,有,自,金,千,高,安,丰,民,义,见,风,入,两';
@@ -23,9 +23,18 @@ export class Reach {
 /** What a search by sound needs to know of readings. */
 export interface SoundJudge {
   /** Characters other than its last that begin idioms with the sound `idiom` ends with, the commonest first. */
-  homophones(idiom: string): Promise<string[]>;
+  homophones(idiom: string, rule?: SoundRule): Promise<string[]>;
   /** Those of `candidates` that continue `idiom` by sound. */
-  continuing(idiom: string, candidates: readonly string[]): Promise<string[]>;
+  continuing(idiom: string, candidates: readonly string[], rule?: SoundRule): Promise<string[]>;
+  /** Which idioms may be offered (as a hint or a reply): not a garbled entry of the data. */
+  offerable?(): Promise<(idiom: string) => boolean>;
+}
+
+export interface HintOptions {
+  /** The rule of the chain by sound; the classic one by default. */
+  rule?: SoundRule;
+  /** Idioms to give first, while any of them continues the chain. */
+  prefer?: (idiom: string) => boolean;
 }
 
 export interface JLServiceOptions {
@@ -95,47 +104,63 @@ export class JLService {
   }
 
   /**
-   * An idiom that continues `idiom` by sound: one that begins with its last character,
-   * as `choseOne` finds it; only when there is none, one that begins with a homophone,
-   * asking for the commonest few in turn. "" when none does, or no dictionary answered.
+   * An idiom that continues `idiom` by sound and may be offered, never `idiom` itself:
+   * one that begins with its last character; only when there is none, one that begins
+   * with a homophone, asking for the commonest few in turn. Of those, one that `prefer`
+   * takes while any does. "" when none does, or no dictionary answered.
    */
-  async continueBySound(idiom: string, reach = new Reach(), keep?: (idiom: string) => boolean): Promise<string> {
+  async continueBySound(idiom: string, reach = new Reach(), keep: (idiom: string) => boolean = () => true, { rule, prefer }: HintOptions = {}): Promise<string> {
     if (idiom === '') return '';
-    if (keep) return this._pick(await this.searchBySound(idiom, reach, keep));
-    const found = await this.choseOne(idiom.slice(-1), reach);
-    if (found !== '' || !reach.reached) return found;
-    return this._pick(await this._byHomophones(idiom, reach, () => true));
+    const fit = (w: string) => w !== idiom && keep(w);
+    if (prefer) {
+      const preferred = await this.searchBySound(idiom, reach, (w) => fit(w) && prefer(w), rule);
+      if (preferred.length > 0 || !reach.reached) return this._pick(preferred);
+    }
+    return this._pick(await this.searchBySound(idiom, reach, fit, rule));
   }
 
   /**
-   * The idioms that continue `idiom` by sound (and that `keep` takes), from the first
-   * request that finds any: the start-character search for its last character, then, one
-   * at a time, for the commonest homophones. Empty when none does or no dictionary answered.
+   * The idioms that continue `idiom` by sound (and that `keep` takes, and that may be
+   * offered), from the first request that finds any: the start-character search for its
+   * last character, then, one at a time, for the commonest homophones. Empty when none
+   * does or no dictionary answered.
    */
-  async searchBySound(idiom: string, reach = new Reach(), keep: (idiom: string) => boolean = () => true): Promise<string[]> {
+  async searchBySound(idiom: string, reach = new Reach(), keep: (idiom: string) => boolean = () => true, rule: SoundRule = continuesBySound): Promise<string[]> {
     if (idiom === '') return [];
+    const offerable = await this._offerable();
+    const fit = (w: string) => offerable(w) && keep(w);
     try {
-      // They begin with the very character: the same first reading.
-      const own = (await this._cells(startSearchQuery(idiom.slice(-1)), 'td1', reach)).filter(keep);
+      // They begin with the very character: the same first reading, which the classic
+      // rule takes; a stricter one may hear it otherwise (行 of 一目十行 is no 行 of 行云流水).
+      let own = (await this._cells(startSearchQuery(idiom.slice(-1)), 'td1', reach)).filter(fit);
+      if (rule !== continuesBySound && own.length > 0) own = await this._sounds.continuing(idiom, own, rule);
       if (own.length > 0) return own;
     } catch {
       return [];
     }
-    return this._byHomophones(idiom, reach, keep);
+    return this._byHomophones(idiom, reach, fit, rule);
+  }
+
+  private async _offerable(): Promise<(idiom: string) => boolean> {
+    try {
+      return (await this._sounds.offerable?.()) ?? (() => true);
+    } catch {
+      return () => true;
+    }
   }
 
   /** The idioms that continue `idiom` from the first homophone of its last character that begins any. */
-  private async _byHomophones(idiom: string, reach: Reach, keep: (idiom: string) => boolean): Promise<string[]> {
+  private async _byHomophones(idiom: string, reach: Reach, keep: (idiom: string) => boolean, rule: SoundRule): Promise<string[]> {
     let starts: string[];
     try {
-      starts = (await this._sounds.homophones(idiom)).slice(0, HOMOPHONES_ASKED);
+      starts = (await this._sounds.homophones(idiom, rule)).slice(0, HOMOPHONES_ASKED);
     } catch {
       return [];
     }
     for (const start of starts) {
       try {
         const cells = await this._cells(startSearchQuery(start), 'td1', reach);
-        const found = (await this._sounds.continuing(idiom, cells)).filter(keep);
+        const found = (await this._sounds.continuing(idiom, cells, rule)).filter(keep);
         if (found.length > 0) return found;
       } catch {
         if (!reach.reached) return [];

@@ -18,3 +18,25 @@ declare module 'virtual:daily-starts' {
   /** Which words of the offline pack may start a day's chain. */
   export const DAILY_MASK: string;
 }
+
+declare module 'virtual:unsound-entries' {
+  /** Entries of the data never offered (garbled, misaligned or misprinted), one a line. */
+  export const UNSOUND_ENTRIES: string;
+}
+
+declare module 'virtual:written-forms' {
+  /** The idioms the dictionary writes with "，" or "、", one a line. */
+  export const WRITTEN_FORMS: string;
+}
+
+declare module 'opencc-js/dict/TSPhrases' {
+  /** Traditional phrases and their simplified forms, "繁 简|…". */
+  const dict: string;
+  export default dict;
+}
+
+declare module 'opencc-js/dict/TSCharacters' {
+  /** Traditional characters and their simplified forms, "繁 简|…". */
+  const dict: string;
+  export default dict;
+}

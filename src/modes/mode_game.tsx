@@ -7,7 +7,7 @@ import { JLService, Reach } from '../service';
 import { loadPinyin, pinyinLoaded } from '../platform/pinyin';
 import { schedulePackDownload } from '../platform/dictionary_access';
 import { PXPrefs } from '../preferences';
-import { chainLength, clockLeft, holdClock, MODES, newChain, playerAccepted, playerMissed, refusal, releaseClock, secondsLeft, startRound, tick, type ModeName, type Round } from '../rules';
+import { chainLength, clockLeft, continuesStrictly, holdClock, MODES, newChain, playerAccepted, playerMissed, refusal, releaseClock, secondsLeft, startRound, tick, type ModeName, type Round } from '../rules';
 import { Loading } from '../toolkit/loading';
 import { DialogRoute } from '../toolkit/route';
 import { screenWidth } from '../toolkit/screen_size';
@@ -21,6 +21,8 @@ export abstract class _JLModePageState extends _JLGamePageState {
   abstract readonly _mode: ModeName;
   abstract readonly _route: string;
   _round: Round | undefined;
+  /** A link counts only by the readings a reader of idioms hears. */
+  override readonly _soundRule = continuesStrictly;
   /** What a screen reader is told of the countdown: only as it passes ANNOUNCE_AT_S. */
   _announce = '';
   private _requests = 0;

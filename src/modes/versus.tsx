@@ -79,8 +79,8 @@ export class _JLVersusPageState extends _JLModePageState {
     });
     const reach = new Reach();
     const used = this._round!.used;
-    const candidates = await JLService.shared.searchBySound(idiom, reach, (w) => !used.includes(w));
-    const counts = await followers(candidates).catch(() => candidates.map(() => 0));
+    const candidates = await JLService.shared.searchBySound(idiom, reach, (w) => !used.includes(w), this._soundRule);
+    const counts = await followers(candidates, used).catch(() => candidates.map(() => 0));
     const reply = chooseReply(
       candidates.map((c, i) => ({ idiom: c, followers: counts[i]! })),
       used,

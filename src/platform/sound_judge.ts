@@ -1,7 +1,8 @@
 // Readings for the search by sound: the start characters of a sound from the index the
 // build made of the idiom data, and the judging of candidates by the pinyin converter.
 import { readSoundIndex, type SoundIndex } from '../dictionary/sounds';
-import { continuesBySound, homophoneStarts } from '../rules';
+import { readUnsound } from '../dictionary/soundness';
+import { continuesBySound, homophoneStarts, openFollowers } from '../rules';
 import { headSounds, preparePinyin, tailSounds } from './pinyin';
 import type { SoundJudge } from '../service';
 
@@ -18,30 +19,59 @@ export function soundIndex(): Promise<SoundIndex> {
   ));
 }
 
+let _unsound: Promise<ReadonlySet<string>> | undefined;
+
+/** The entries the build found unfit to offer, loaded when first needed. */
+export function unsoundEntries(): Promise<ReadonlySet<string>> {
+  return (_unsound ??= import('virtual:unsound-entries').then(
+    (m) => readUnsound(m.UNSOUND_ENTRIES),
+    (error: unknown) => {
+      _unsound = undefined;
+      throw error;
+    },
+  ));
+}
+
 export const pinyinSounds: SoundJudge = {
-  async homophones(idiom) {
+  async homophones(idiom, rule = continuesBySound) {
     const [index] = await Promise.all([soundIndex(), preparePinyin([idiom])]);
-    return homophoneStarts(index, tailSounds(idiom), idiom.slice(-1));
+    return homophoneStarts(index, tailSounds(idiom), idiom.slice(-1), rule);
   },
-  async continuing(idiom, candidates) {
+  async continuing(idiom, candidates, rule = continuesBySound) {
     await preparePinyin([idiom, ...candidates]);
     const tail = tailSounds(idiom);
     return candidates.filter((candidate) => {
       try {
-        return candidate !== '' && continuesBySound(tail, headSounds(candidate));
+        return candidate !== '' && rule(tail, headSounds(candidate));
       } catch {
         return false;
       }
     });
   },
+  async offerable() {
+    const unsound = await unsoundEntries();
+    return (idiom) => !unsound.has(idiom);
+  },
 };
 
-/** How many idioms begin with the sound each of `idioms` ends with. */
-export async function followers(idioms: readonly string[]): Promise<number[]> {
-  const [index] = await Promise.all([soundIndex(), preparePinyin(idioms)]);
+/**
+ * How many idioms the player could answer after each of `idioms`: those that begin with
+ * the sound it ends with, less those already `used` in the round and itself.
+ */
+export async function followers(idioms: readonly string[], used: readonly string[] = []): Promise<number[]> {
+  const [index] = await Promise.all([soundIndex(), preparePinyin([...idioms, ...used])]);
+  const head = (idiom: string) => {
+    try {
+      return headSounds(idiom).spoken;
+    } catch {
+      return '';
+    }
+  };
+  const usedHeads = used.map(head);
   return idioms.map((idiom) => {
     try {
-      return index.get(tailSounds(idiom).spoken)?.count ?? 0;
+      const tail = tailSounds(idiom).spoken;
+      return openFollowers(index.get(tail)?.count ?? 0, tail, head(idiom), usedHeads);
     } catch {
       return 0;
     }

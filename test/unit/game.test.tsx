@@ -4,11 +4,14 @@ import { PXAdvertManager } from '../../src/advert';
 import { JLPlayer } from '../../src/player';
 import { JLService, type Reach } from '../../src/service';
 import { loadPinyin } from '../../src/platform/pinyin';
+import { loadEntryText } from '../../src/platform/entry_text_loader';
+import { unsoundEntries } from '../../src/platform/sound_judge';
 import { Loading } from '../../src/toolkit/loading';
 import { DialogRoute } from '../../src/toolkit/route';
 import { openGameState, silencePlayers } from '../support/game_fixture';
 
-beforeAll(() => loadPinyin());
+// The converter, the entry's tables and the list of entries never offered, loaded before the clock is faked.
+beforeAll(() => Promise.all([loadPinyin(), loadEntryText(), unsoundEntries()]), 60_000);
 
 /** A dictionary whose answers the test hands out one at a time. */
 function deferred<T>() {

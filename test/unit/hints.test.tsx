@@ -5,11 +5,14 @@ import { BROKEN_CHAIN, type _JLGamePageState } from '../../src/game';
 import { JLPlayer } from '../../src/player';
 import { JLService } from '../../src/service';
 import { loadPinyin } from '../../src/platform/pinyin';
+import { loadEntryText } from '../../src/platform/entry_text_loader';
+import { unsoundEntries } from '../../src/platform/sound_judge';
 import { Loading } from '../../src/toolkit/loading';
 import { DialogRoute } from '../../src/toolkit/route';
 import { openGameState, silencePlayers } from '../support/game_fixture';
 
-beforeAll(() => loadPinyin());
+// The converter, the entry's tables and the list of entries never offered, loaded before the clock is faked.
+beforeAll(() => Promise.all([loadPinyin(), loadEntryText(), unsoundEntries()]), 60_000);
 
 let video: ReturnType<typeof vi.fn>;
 let show: ReturnType<typeof vi.fn>;
@@ -66,10 +69,10 @@ describe('hints', () => {
 
   it('提示 fetches without the overlay, then shows the hint one second after the video is ready', async () => {
     const state = game();
-    const chose = vi.spyOn(JLService.shared, 'choseOne').mockResolvedValue('定于一尊');
+    const search = vi.spyOn(JLService.shared, 'searchBySound').mockResolvedValue(['定于一尊']);
     state._didTapHelp();
     await state._didTapPlayVideo();
-    expect(chose.mock.calls.map(([start]) => start)).toEqual(['定']);
+    expect(search.mock.calls.map(([idiom]) => idiom)).toEqual(['一言为定']);
     expect(show).not.toHaveBeenCalled();
     expect(state._tips).toBe('定于一尊');
     expect(video).toHaveBeenCalledTimes(1);
@@ -95,7 +98,7 @@ describe('hints', () => {
   it('with a hint known, help shows it at once and fetches a further one under the overlay', async () => {
     const state = game();
     state._tips = '定于一尊';
-    vi.spyOn(JLService.shared, 'choseOne').mockResolvedValue('定国安邦');
+    vi.spyOn(JLService.shared, 'searchBySound').mockResolvedValue(['定国安邦']);
     state._didTapHelp();
     expect(tipsShown(state)).toBe('定于一尊');
     expect(show).toHaveBeenCalledTimes(1);
@@ -111,7 +114,7 @@ describe('hints', () => {
   it('a video that never becomes ready opens nothing, and the next help shows the hint at once', async () => {
     const state = game();
     video.mockImplementation(async () => {});
-    vi.spyOn(JLService.shared, 'choseOne').mockResolvedValue('定于一尊');
+    vi.spyOn(JLService.shared, 'searchBySound').mockResolvedValue(['定于一尊']);
     state._didTapHelp();
     await state._didTapPlayVideo();
     await vi.advanceTimersByTimeAsync(5000);
@@ -133,13 +136,13 @@ describe('hints', () => {
   it('a hint fetched for an idiom that is no longer current is dropped, and its overlay still goes', async () => {
     const state = game();
     state._tips = '定于一尊';
-    let answer!: (idiom: string) => void;
-    vi.spyOn(JLService.shared, 'choseOne').mockReturnValue(new Promise((r) => (answer = r)));
+    let answer!: (idioms: string[]) => void;
+    vi.spyOn(JLService.shared, 'searchBySound').mockReturnValue(new Promise((r) => (answer = r)));
     vi.spyOn(JLService.shared, 'preloadOne').mockResolvedValue('心口如一');
     state._didTapHelp();
     state._didTapHelpClose();
     await state._didTapReplay();
-    answer('定国安邦');
+    answer(['定国安邦']);
     await vi.advanceTimersByTimeAsync(0);
     expect(state._tips).toBe('');
     expect(show).toHaveBeenCalledTimes(2);

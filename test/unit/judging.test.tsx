@@ -3,13 +3,16 @@ import { type _JLGamePageState, NETWORK_TOAST, WRONG_TOAST } from '../../src/gam
 import { JLPlayer } from '../../src/player';
 import { JLService } from '../../src/service';
 import { loadPinyin } from '../../src/platform/pinyin';
+import { loadEntryText } from '../../src/platform/entry_text_loader';
+import { unsoundEntries } from '../../src/platform/sound_judge';
 import { Loading } from '../../src/toolkit/loading';
 import { handleBack } from '../../src/toolkit/back';
 import { DialogRoute } from '../../src/toolkit/route';
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { openGameState, silencePlayers } from '../support/game_fixture';
 
-beforeAll(() => loadPinyin());
+// The converter, the entry's tables and the list of entries never offered, loaded before the clock is faked.
+beforeAll(() => Promise.all([loadPinyin(), loadEntryText(), unsoundEntries()]), 60_000);
 
 let once: ReturnType<typeof vi.fn>;
 let showError: ReturnType<typeof vi.fn>;
@@ -48,15 +51,15 @@ async function submit(state: _JLGamePageState, text: string) {
 
 describe('judging an entry', () => {
   it.each([
-    // current idiom, entry, dictionary knows it, asked, verdict (undefined: none)
+    // current idiom, entry, dictionary knows it, asked, verdict (undefined: none), the entry as the dictionary writes it
     ['a homophone of the tail', '心口如一', '衣锦还乡', true, true, true],
     ['another tone of the tail', '心口如一', '以身作则', true, true, true],
     ['the same character', '一言为定', '定于一尊', true, true, true],
-    ['a traditional first character', '马耳东风', '風調雨順', true, true, true],
+    ['a traditional first character', '马耳东风', '風調雨順', true, true, true, '风调雨顺'],
     ['a polyphone by its first reading', '满天繁星', '行云流水', true, true, true],
     ['a polyphone by another reading', '一帆风航', '行云流水', true, false, false],
     ['another sound', '一言为定', '天长地久', true, false, false],
-    ['a space inside', '心口如一', '一 言为定', false, true, false],
+    ['a space inside', '心口如一', '一 言为定', false, true, false, '一言为定'],
     ['a Latin letter', '心口如一', 'A计划', true, false, false],
     ['a digit', '心口如一', '1言为定', true, false, false],
     ['a dictionary that does not know it', '心口如一', '一二三四', false, true, false],
@@ -75,12 +78,13 @@ describe('judging an entry', () => {
     ['行 read xing at the end of 祸不单行, still taking what hang took', '祸不单行', '航海梯山', true, true, true],
     ['池 read chi, not as the data misspells it', '不越雷池', '吃喝玩乐', true, true, true],
     ['池 not read as the data misspells it', '不越雷池', '十全十美', true, false, false],
-  ])('%s', async (_name, idiom, entry, known, asked, verdict) => {
+  ] as [string, string, string, boolean, boolean, boolean | undefined, string?][])('%s', async (_name, idiom, typed, known, asked, verdict, written) => {
+    const entry = written ?? typed;
     const state = game(idiom);
     const lookover = vi.spyOn(JLService.shared, 'lookover').mockResolvedValue(known);
     await vi.advanceTimersByTimeAsync(0);
     show.mockClear();
-    await submit(state, entry);
+    await submit(state, typed);
     expect(lookover.mock.calls.map(([text]) => text)).toEqual(asked ? [entry] : []);
     expect(show).toHaveBeenCalledTimes(asked ? 1 : 0);
     if (verdict === true) {

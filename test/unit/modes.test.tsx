@@ -4,7 +4,8 @@ import { JLPlayer } from '../../src/player';
 import { PXPrefs } from '../../src/preferences';
 import { JLService } from '../../src/service';
 import { loadPinyin } from '../../src/platform/pinyin';
-import { soundIndex } from '../../src/platform/sound_judge';
+import { loadEntryText } from '../../src/platform/entry_text_loader';
+import { soundIndex, unsoundEntries } from '../../src/platform/sound_judge';
 import type { Backend } from '../../src/platform/storage';
 import { clockLeft } from '../../src/rules';
 import { Loading } from '../../src/toolkit/loading';
@@ -14,7 +15,7 @@ import { JLVersusPage, THINKING, type _JLVersusPageState } from '../../src/modes
 import { openScreenState, silencePlayers } from '../support/game_fixture';
 
 // Loaded before the fake clock starts: their imports take real time.
-beforeAll(() => Promise.all([loadPinyin(), soundIndex(), import('../../src/idiomcell')]));
+beforeAll(() => Promise.all([loadPinyin(), soundIndex(), unsoundEntries(), loadEntryText(), import('../../src/idiomcell')]), 60_000);
 
 function memoryBackend(initial: Record<string, string> = {}): Backend {
   const data = new Map(Object.entries(initial));

@@ -5,13 +5,16 @@ import { JLPlayer } from '../../src/player';
 import { BEST_KEY, PXPrefs } from '../../src/preferences';
 import { JLService } from '../../src/service';
 import { loadPinyin } from '../../src/platform/pinyin';
+import { loadEntryText } from '../../src/platform/entry_text_loader';
+import { unsoundEntries } from '../../src/platform/sound_judge';
 import type { Backend } from '../../src/platform/storage';
 import { shareText } from '../../src/platform/share';
 import { Loading } from '../../src/toolkit/loading';
 import { DialogRoute } from '../../src/toolkit/route';
 import { openGameState, silencePlayers } from '../support/game_fixture';
 
-beforeAll(() => loadPinyin());
+// The converter, the entry's tables and the list of entries never offered, loaded before the clock is faked.
+beforeAll(() => Promise.all([loadPinyin(), loadEntryText(), unsoundEntries()]), 60_000);
 
 function memoryBackend(initial: Record<string, string> = {}): Backend & { data: Map<string, string> } {
   const data = new Map(Object.entries(initial));

@@ -4,6 +4,7 @@ import { Window } from 'happy-dom';
 import { JLService, Reach, encodeQueryText } from '../../src/service';
 import { httpBytes } from '../../src/platform/http';
 import { loadPinyin } from '../../src/platform/pinyin';
+import { unsoundEntries } from '../../src/platform/sound_judge';
 import { gbkPage, startServer, table, td1, td2 } from '../support/gbk_server';
 
 // The app runs on the browser's own parser; here happy-dom lends one.
@@ -14,6 +15,9 @@ let reply: Reply = {};
 /** Replies to particular queries; any other gets `reply`. */
 let byQuery: Record<string, Reply> = {};
 let server: Awaited<ReturnType<typeof startServer>>;
+
+// The list of entries never offered is made with the other tables, which takes a few seconds.
+beforeAll(() => unsoundEntries(), 60_000);
 
 beforeAll(async () => {
   server = await startServer((req, res) => {
