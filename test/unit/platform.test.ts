@@ -76,10 +76,14 @@ describe('reading a page without its styles and scripts', () => {
     ["a style attribute, single-quoted and in capitals", "<td STYLE='x:y' class=\"td1\">一言为定</td>"],
     ['a style attribute without quotes', '<td style=color:red class="td1">一言为定</td>'],
     ['a script left open at the end', '<td class="td1">一言为定</td><script>var a = "<td class=td1>x</td>'],
+    ['an onclick whose value holds ">"', '<td onclick="if (a > b) go()" class="td1">一言为定</td>'],
+    ['an onerror without quotes, and a class without them', '<td class=td1><img src=x onerror=alert(1)>一言为定</td>'],
+    ["an onmouseover, single-quoted, in capitals", "<td ONMOUSEOVER='x()' class='td1'>一言为定</td>"],
+    ['a tag with a stray quote', '<td class="td1" title="a>一言为定</td>'],
   ])('%s leaves only what is read', async (_name, body) => {
     const { cellTexts, withoutStyles } = await import('../../src/platform/html');
     const html = `<table><tr>${body}</tr></table>`;
-    expect(withoutStyles(html)).not.toMatch(/<style|<script|\sstyle\s*=/i);
+    expect(withoutStyles(html)).not.toMatch(/<style|<script|\sstyle\s*=|\son\w+\s*=|\s(src|title)\s*=/i);
     expect(cellTexts(html, 'td1')).toEqual(['一言为定']);
   });
 
