@@ -9,11 +9,14 @@ import {
   computerAnswered,
   computerStuck,
   continuesBySound,
+  continuesStrictly,
   dailyStart,
   dayLabel,
   extendChain,
   holdClock,
+  homophoneStarts,
   newChain,
+  openFollowers,
   playerAccepted,
   playerMissed,
   refusal,
@@ -37,6 +40,32 @@ describe('judging by sound', () => {
     ['nothing agrees', sounds('ding'), sounds('tian'), false],
   ])('%s: %s', (_name, tail, head, taken) => {
     expect(continuesBySound(tail, head)).toBe(taken);
+  });
+
+  it.each([
+    // tail, head, classic, strict
+    ['the surest readings agree', sounds('huan', 'hai', 'hai'), sounds('huan', 'hai', 'hai'), true, true],
+    ['only the converter in context agrees', sounds('xing', 'hang', 'xing'), sounds('hang', 'hang', 'hang'), true, false],
+    ['only the first readings agree (一目十行 → 兴致勃勃)', sounds('hang', 'hang', 'xing'), sounds('xing'), true, false],
+    ['the surest agree, the first do not (揠苗助长 → 掌上明珠)', sounds('zhang', 'zhang', 'chang'), sounds('zhang'), true, true],
+    ['nothing to hear', sounds(''), sounds(''), true, false],
+  ])('%s: classic %s, strict %s', (_name, tail, head, classic, strict) => {
+    expect([continuesBySound(tail, head), continuesStrictly(tail, head)]).toEqual([classic, strict]);
+  });
+});
+
+describe('homophone starts', () => {
+  const index = new Map([
+    ['bang', { count: 19, characters: '傍帮绑蚌' }],
+    ['pang', { count: 9, characters: '旁庞' }],
+  ]);
+
+  it.each([
+    ['never the last character itself, which was asked for first', sounds('bang'), continuesBySound, ['傍', '帮', '蚌']],
+    ['those of every reading by the classic rule, the surest first', sounds('bang', 'pang', 'pang'), continuesBySound, ['傍', '帮', '蚌', '旁', '庞']],
+    ['those of the surest reading only by the strict rule', sounds('bang', 'pang', 'pang'), continuesStrictly, ['傍', '帮', '蚌']],
+  ] as const)('%s', (_name, tail, rule, starts) => {
+    expect(homophoneStarts(index, tail, '绑', rule)).toEqual(starts);
   });
 });
 
@@ -148,6 +177,22 @@ describe("the computer's choice", () => {
     expect(chooseReply(candidates, ['一言为定'], difficulty, random)).toBe(idiom);
   });
 
+  it.each([
+    // 困难's replies that left the player no answer: every idiom of their tail sound used
+    ['风和日暖', 'nuan', ['暖衣饱食', '暖衣饱饭'], 2],
+    ['冰清玉润', 'run', ['润物无声'], 1],
+  ])('counts for %s only the idioms of its tail sound not yet used', (idiom, tail, used, count) => {
+    const open = openFollowers(count, tail, 'feng', used.map(() => tail));
+    expect(open).toBe(0);
+    const reply = chooseReply([{ idiom, followers: open }, { idiom: '其他成语', followers: 3 }], used, 'hard', 0);
+    expect(reply).toBe('其他成语');
+    expect(openFollowers(count + 1, tail, 'feng', used.map(() => tail))).toBe(1);
+  });
+
+  it('counts an idiom that begins with its own tail sound as no follower of itself', () => {
+    expect([openFollowers(1, 'meng', 'meng', []), openFollowers(1, 'meng', 'zuo', []), openFollowers(3, 'meng', 'meng', ['meng', 'ding'])]).toEqual([0, 1, 1]);
+  });
+
   it('never plays an idiom already used, and leaves a dead end only when nothing else is left', () => {
     expect(chooseReply(candidates, ['定之方中', '定时炸弹', '定于一尊'], 'easy', 0)).toBe('定国安邦');
     expect(chooseReply([{ idiom: '定倾扶危', followers: 0 }], [], 'hard', 0)).toBe('定倾扶危');
@@ -158,10 +203,10 @@ describe("the computer's choice", () => {
 
 describe('the day', () => {
   it.each([
-    ['23:59 in China', Date.UTC(2026, 11, 20, 15, 59), '2026-12-20'],
-    ['00:00 in China', Date.UTC(2026, 11, 20, 16, 0), '2026-12-21'],
-    ['the first of the year', Date.UTC(2026, 11, 31, 16, 0), '2027-01-01'],
-  ])('%s is %s', (_name, now, day) => {
+    ['23:59 in China', '2026-12-20', Date.UTC(2026, 11, 20, 15, 59)],
+    ['00:00 in China', '2026-12-21', Date.UTC(2026, 11, 20, 16, 0)],
+    ['the first of the year', '2027-01-01', Date.UTC(2026, 11, 31, 16, 0)],
+  ])('%s is %s', (_name, day, now) => {
     for (const zone of ['UTC', 'America/Los_Angeles', 'Asia/Kolkata']) {
       process.env.TZ = zone;
       expect(chinaDay(now)).toBe(day);

@@ -45,7 +45,7 @@ describe('dictionary pages from local data', () => {
     ['another version', '"v0.200"', 200],
     ['the same data with other settings', '"v1.5"', 200],
     ['the data version alone', '"v1"', 200],
-  ])('answer If-None-Match with %s: %i', async (_name, tag, status) => {
+  ])('answer If-None-Match with %s (%s): %s', async (_name, tag, status) => {
     const res = await app.inject({ url: IDIOM, headers: { 'if-none-match': tag } });
     expect(res.statusCode).toBe(status);
     if (status === 304) expect(res.rawPayload.length).toBe(0);
