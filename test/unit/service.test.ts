@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Window } from 'happy-dom';
 import { JLService, Reach, encodeQueryText } from '../../src/service';
+import { continuesStrictly } from '../../src/rules';
 import { httpBytes } from '../../src/platform/http';
 import { loadPinyin } from '../../src/platform/pinyin';
 import { unsoundEntries } from '../../src/platform/sound_judge';
@@ -206,6 +207,33 @@ describe('the search for an idiom that continues another by sound', () => {
     for (const [ch, page] of Object.entries(known)) byQuery[start(ch)] = page;
     await expect(service().continueBySound('五花大绑')).resolves.toBe(found);
     expect(server.queries).toEqual(asked.map(start));
+  });
+
+  it.each([
+    // the idiom, what the dictionary has for each start character, the chain so far, the hints it may give
+    ['never the current idiom, though it begins with its own tail', '讹以传讹', { 讹: cells('讹以传讹', '讹言谎语') }, [], ['讹言谎语']],
+    ['the current idiom alone: a homophone instead', '梦中说梦', { 梦: cells('梦中说梦'), 蒙: cells('蒙头转向') }, [], ['蒙头转向']],
+    ['not one already in the chain while another continues it', '一言为定', { 定: cells('定于一尊', '定国安邦') }, ['定于一尊', '一言为定'], ['定国安邦']],
+    ['one in the chain when nothing else continues it', '一言为定', { 定: cells('定于一尊') }, ['定于一尊', '一言为定'], ['定于一尊']],
+    ['never a garbled entry of the data', '地动山摇', { 摇: cells('摇亿摆', '摇头摆尾') }, [], ['摇头摆尾']],
+  ] as const)('gives a hint that is %s', async (_name, idiom, known, chain, hints) => {
+    reply = { body: pages.noCells };
+    for (const [ch, page] of Object.entries(known)) byQuery[start(ch)] = page;
+    const given = new Set<string>();
+    for (const random of [0, 0.5, 0.99]) given.add(await service(random).continueBySound(idiom, new Reach(), undefined, { prefer: (w) => !chain.includes(w as never) }));
+    expect([...given]).toEqual(hints);
+  });
+
+  it.each([
+    // by the strict rule, the very character read otherwise does not continue the idiom
+    ['行 of 一目十行 is hang, not the xing of 行云流水', '一目十行', { 行: cells('行云流水', '行行出状元'), 航: cells('航海梯山') }, ['行行出状元'], ['行']],
+    ['none of the very character: the homophones of the surest reading', '一目十行', { 行: cells('行云流水'), 航: cells('航海梯山') }, ['航海梯山'], ['行', '航']],
+  ] as const)("finds the computer's replies where %s", async (_name, idiom, known, found, asked) => {
+    reply = { body: pages.noCells };
+    for (const [ch, page] of Object.entries(known)) byQuery[start(ch)] = page;
+    expect(await service().searchBySound(idiom, new Reach(), () => true, continuesStrictly)).toEqual(found);
+    expect(server.queries[0]).toBe(start('行'));
+    for (const ch of asked) expect(server.queries).toContain(start(ch));
   });
 
   it('stops at the first request no dictionary answered', async () => {
