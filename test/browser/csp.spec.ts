@@ -52,18 +52,13 @@ test('the worker keeps the logo and the sounds under a revision, so a changed on
   }
 });
 
-test("a dictionary site's real pages, with their styles and scripts, raise no content-policy error", async ({ page }) => {
-  // The site's pages as they come, forwarded: the local answers with a style, a script and
-  // styled cells put in.
+/** Plays a chain, its explanation included, against a site whose pages `rewrite` changes, forwarded. */
+async function playAgainstSite(page: Page, rewrite: (html: string) => string) {
   const dictionary = new Dictionary(loadIdioms().entries);
   const site = await startServer((req, res) => {
     const answer = answerQuery(dictionary, (req.url ?? '').split('?')[1] ?? '', 50);
-    const page = iconv
-      .decode(Buffer.from(answer.body), 'gbk')
-      .replace('<body>', '<body><style>td { color: red }</style><script>document.title = "x"</script><link rel="stylesheet" href="/a.css">')
-      .replace(/<td class="td1">/g, '<td class="td1" style="color: blue">');
     res.writeHead(answer.status, { 'content-type': 'text/html; charset=gbk' });
-    res.end(iconv.encode(page, 'gbk'));
+    res.end(iconv.encode(rewrite(iconv.decode(Buffer.from(answer.body), 'gbk')), 'gbk'));
   });
   const app = buildApp({ dictionary: new Dictionary([]), appDir: path.resolve('dist'), upstream: site.base });
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -84,4 +79,22 @@ test("a dictionary site's real pages, with their styles and scripts, raise no co
     await app.close();
     await site.close();
   }
+}
+
+test("a dictionary site's real pages, with their styles and scripts, raise no content-policy error", async ({ page }) => {
+  // The site's pages as they come: the local answers with a style, a script and styled cells put in.
+  await playAgainstSite(page, (html) =>
+    html
+      .replace('<body>', '<body><style>td { color: red }</style><script>document.title = "x"</script><link rel="stylesheet" href="/a.css">')
+      .replace(/<td class="td1">/g, '<td class="td1" style="color: blue">'),
+  );
+});
+
+test("a dictionary site's pages with inline handlers raise no content-policy error", async ({ page }) => {
+  await playAgainstSite(page, (html) =>
+    html
+      .replace('<body>', '<body onload="x()"><img src="/none.png" onerror="x()"><a href="javascript:x()" onmouseover=\'x()\'>链接</a>')
+      .replace(/<td class="td1">/g, '<td onclick="if (a > b) x()" class="td1" onmouseover=x()>')
+      .replace(/<td class="td2">/g, '<td class="td2" onerror="x()">'),
+  );
 });

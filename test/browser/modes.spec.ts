@@ -2,7 +2,7 @@ import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { buildApp } from '../../server/app';
 import { loadIdioms } from '../../server/data';
-import { dailyMask, makeSoundTables, readIdioms } from '../../server/sounds';
+import { makeTables } from '../../server/pack';
 import { Dictionary } from '../../src/dictionary/dictionary';
 import { readDailyMask } from '../../src/dictionary/sounds';
 import { chinaDay, dailyStart } from '../../src/rules';
@@ -97,10 +97,9 @@ test('限时: each idiom scores, 刷新 costs 10 s, and the round ends at 0 with
 
 test("每日: the day's idiom is the one the data gives the day, one attempt a day, and the result comes back", async ({ page }) => {
   const entries = loadIdioms().entries;
-  const readings = readIdioms(entries);
   const words = new Dictionary(entries).words;
   const day = chinaDay(Date.now());
-  const expected = dailyStart(readDailyMask(dailyMask(words, readings, makeSoundTables(readings).soundIndex), words), day)!;
+  const expected = dailyStart(readDailyMask((await makeTables(entries)).daily, words), day)!;
   await openMode(page, '每日');
   await expect(current(page)).toHaveText(expected);
   await expect(page.getByRole('button', { name: '刷新' })).toBeHidden();
@@ -112,6 +111,37 @@ test("每日: the day's idiom is the one the data gives the day, one attempt a d
   await result(page).getByRole('button', { name: '主页' }).tap();
   await page.getByRole('button', { name: '每日' }).tap();
   await expect(result(page)).toContainText('今日接了 0 个');
+});
+
+test("每日: three days' start idioms, pinned", async ({ page }) => {
+  for (const [day, idiom] of [
+    ['2026-12-20', '入海算沙'],
+    ['2027-03-07', '宠辱皆忘'],
+    ['2027-09-27', '象耕鸟耘'],
+  ]) {
+    // Noon in China that day: the page's own clock says so.
+    await page.clock.setFixedTime(new Date(`${day}T12:00:00+08:00`));
+    await openMode(page, '每日');
+    await expect(current(page), day).toHaveText(idiom);
+  }
+});
+
+test('限时 from 一目十行: a wrong sound is refused with its reason, the right one taken, and entries count as people type them', async ({ page }) => {
+  await openMode(page, '限时');
+  await setIdiom(page, '一目十行');
+  await enter(page, '兴致勃勃');
+  await expect(page.getByRole('alert')).toHaveText('哦嚯！不对哦，继续加油「兴」读 xing，要接 hang 音');
+  await expect(current(page)).toHaveText('一目十行');
+  await enter(page, '航海梯山');
+  await expect(current(page)).toHaveText('航海梯山');
+  await expect(page.getByRole('status', { name: '得分' })).toHaveText('得分：1');
+  await setIdiom(page, '勇往直前');
+  await enter(page, '前事不忘后事之师');
+  await expect(current(page)).toHaveText('前事不忘，后事之师');
+  await setIdiom(page, '源远流长');
+  await enter(page, '長年累月');
+  await expect(current(page)).toHaveText('长年累月');
+  await expect(page.getByRole('status', { name: '得分' })).toHaveText('得分：3');
 });
 
 test('the three modes play with the server gone and no network, from the kept pack', async ({ browser }) => {

@@ -17,7 +17,7 @@ async function build() {
 }
 
 /** Days' start idioms as this build of the data and its tables gives them: a change to the hash or the eligible list shows here. */
-export const PINNED_DAYS = [
+const PINNED_DAYS = [
   ['2026-12-20', '入海算沙'],
   // 岁在龙蚮, 批砉导竨 and 凤臆龙鬵, misprints, were these days' starts before they were left out
   ['2027-03-07', '宠辱皆忘'],
@@ -26,7 +26,7 @@ export const PINNED_DAYS = [
 ] as const;
 
 describe('the sound tables', () => {
-  let first: SoundTables & { words: string[] };
+  let first: SoundTables & { words: readonly string[] };
   beforeAll(async () => {
     first = await build();
   }, 60_000);
