@@ -7,7 +7,7 @@ import { PACK_URLS } from '../../src/platform/pack_urls';
 import { JLService } from '../../src/service';
 
 /** Cache Storage in memory, enough of it for the pack. */
-function memoryCaches() {
+function memoryCaches({ put = async () => {} }: { put?: () => Promise<void> } = {}) {
   const caches = new Map<string, Map<string, { status: number; body: string }>>();
   const absolute = (url: string | Request) => new URL(typeof url === 'string' ? url : url.url, location.href).href;
   const storage = {
@@ -18,7 +18,12 @@ function memoryCaches() {
           const kept = entries.get(absolute(url));
           return kept === undefined ? undefined : new Response(kept.body, { status: kept.status });
         },
-        put: async (url: string, response: Response) => void entries.set(absolute(url), { status: response.status, body: await response.text() }),
+        put: async (url: string, response: Response) => {
+          const body = await response.text();
+          // A write takes its time, and may fail, as a real store's does.
+          await put();
+          entries.set(absolute(url), { status: response.status, body });
+        },
         keys: async () => [...entries.keys()].map((url) => ({ url })),
         delete: async (request: Request) => entries.delete(absolute(request)),
       };
@@ -59,6 +64,15 @@ describe('keeping the pack on the web', () => {
     expect(kept()).toEqual([urls.words, urls.meanings]);
     const store = cachedPack(urls, storage);
     expect([await store.has(), await store.words()]).toEqual([true, files[urls.words]]);
+  });
+
+  it('says the pack is kept only once the store has written it, and fails when a write fails', async () => {
+    const slow = memoryCaches({ put: () => new Promise((resolve) => setTimeout(resolve, 20)) });
+    await expect(keepPack(urls, slow.storage, server())).resolves.toBe(true);
+    expect(slow.urls()).toEqual([urls.words, urls.meanings]);
+    const full = memoryCaches({ put: () => Promise.reject(new DOMException('quota', 'QuotaExceededError')) });
+    await expect(keepPack(urls, full.storage, server())).rejects.toThrow('quota');
+    expect(full.urls()).toEqual([]);
   });
 
   it("forgets an older build's pack when this build's comes", async () => {
