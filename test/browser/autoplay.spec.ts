@@ -9,8 +9,13 @@ test.beforeEach(async ({ page }) => {
     let touched = false;
     for (const type of ['pointerdown', 'touchstart']) window.addEventListener(type, () => (touched = true), { capture: true });
     const play = HTMLMediaElement.prototype.play;
+    const w = window as unknown as { refusedPlays: number };
+    w.refusedPlays = 0;
     HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      if (!touched) return Promise.reject(new DOMException('no touch yet', 'NotAllowedError'));
+      if (!touched) {
+        w.refusedPlays++;
+        return Promise.reject(new DOMException('no touch yet', 'NotAllowedError'));
+      }
       return play.call(this);
     };
   });
@@ -24,7 +29,8 @@ test('refused music starts at the first touch, on the player that still wants to
       const state = (window.quorvi!.navigator.top as unknown as { state: { _bgmPlayer: { element?: HTMLAudioElement } } }).state;
       return state._bgmPlayer.element?.paused;
     });
-  await page.waitForTimeout(300);
+  // The music has asked to play, and been refused.
+  await expect.poll(() => page.evaluate(() => (window as unknown as { refusedPlays: number }).refusedPlays)).toBeGreaterThan(0);
   expect(await paused()).toBe(true);
   await page.touchscreen.tap(20, 20);
   await expect.poll(paused).toBe(false);

@@ -87,11 +87,14 @@ test('a chain with no continuation, not even by sound, shows the broken-chain to
 });
 
 test('with the stand-in told to fail, no dialog opens within 1.5 s, and the next 帮助 shows the fetched hint', async ({ page }) => {
+  // The page's clock runs as usual, and is moved on at once where the test waits.
+  await page.clock.install();
   await openGameAt(page, '一言为定', '?ad=fail');
   await page.getByRole('button', { name: '帮助' }).tap();
   await page.getByRole('button', { name: '提示' }).tap();
   await expect(page.getByRole('status', { name: '加载中' })).toHaveCount(0, { timeout: 5000 });
-  await page.waitForTimeout(1500);
+  // Whatever the page had due within 1.5 s (a hint handed over after a video) runs now.
+  await page.clock.runFor(1500);
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await page.getByRole('button', { name: '帮助' }).tap();
   await expect(page.getByRole('dialog', { name: '提示' }).locator('.tips-text')).toHaveText(/^定\S+$/);

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import './handle';
+import { afterNextPaint, sampleFor } from './game_page';
 
 type Top = { state: Record<string, { element?: HTMLAudioElement }> };
 
@@ -63,7 +63,8 @@ async function openMenu(page: Page) {
 
 test('home leaves only the start screen, and its music starts again', async ({ page }, testInfo) => {
   await openMenu(page);
-  await page.waitForTimeout(200);
+  // The menu as it stands once it has faded in.
+  await page.getByRole('dialog', { name: '暂停' }).evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
   await page.screenshot({ path: testInfo.outputPath('menu.png') });
   await page.getByRole('button', { name: '主页' }).tap();
   await expect(page.getByRole('button', { name: '开始游戏' })).toBeVisible();
@@ -78,7 +79,8 @@ test('music off and then on resumes at the same position', async ({ page }) => {
   await expect(page.getByRole('dialog')).toHaveCount(0);
   const off = (await music(page))!;
   expect(off.paused).toBe(true);
-  await page.waitForTimeout(500);
+  // Half a second off, and it stays where it stopped all along.
+  for (const seen of await sampleFor(500, () => music(page))) expect(seen).toMatchObject({ paused: true, time: off.time });
   await page.getByRole('button', { name: '暂停' }).tap();
   await page.getByRole('button', { name: '打开音乐' }).tap();
   const on = (await music(page))!;
@@ -117,7 +119,9 @@ test('the board wakes once the closed menu has faded, and focus comes back to �
 test('resume closes the menu, and a tap on the veil leaves it open', async ({ page }) => {
   await openMenu(page);
   await page.touchscreen.tap(195, 200);
-  await page.waitForTimeout(300);
+  // The tap has been handled by the frame after it: a close would have begun.
+  await afterNextPaint(page);
+  expect(await page.evaluate(() => window.quorvi!.navigator.routes.length)).toBe(2);
   await expect(page.getByRole('dialog', { name: '暂停' })).toBeVisible();
   await expect(page.locator('.tk-page')).toHaveAttribute('inert', '');
   await page.getByRole('button', { name: '继续游戏' }).tap();

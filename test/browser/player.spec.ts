@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openGame } from './game_page';
+import { openGame, sampleFor } from './game_page';
 
 // The game screen's own players, reached through the running app.
 function player(page: Page, name: '_bgmPlayer' | '_effectPlayer') {
@@ -28,11 +28,12 @@ test('the music loops from a cached copy, and pause keeps its position', async (
   const playing = (await music.element())!;
   expect(playing.loop).toBe(true);
   expect(playing.src).toMatch(/^blob:/);
-  await page.waitForTimeout(500);
+  // Played for a while, so that a position lost would show.
+  await expect.poll(async () => (await music.element())!.time).toBeGreaterThan(0.3);
   await music.call('pause', true);
   const paused = (await music.element())!;
   expect(paused.paused).toBe(true);
-  await page.waitForTimeout(400);
+  for (const seen of await sampleFor(400, () => music.element())) expect(seen).toMatchObject({ paused: true, time: paused.time });
   await music.call('pause', false);
   const resumed = (await music.element())!;
   expect(resumed.paused).toBe(false);
