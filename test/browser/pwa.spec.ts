@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { expect, test } from '@playwright/test';
@@ -50,13 +50,19 @@ test('after one visit, the game starts with no network, in its font and with its
     .toEqual({ paused: false, loop: true });
 });
 
+/** Builds made for a test, removed after it whatever its outcome. */
+const builds: string[] = [];
+test.afterEach(() => {
+  for (const dir of builds.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
 test('a new build replaces the old one at the next launch', async ({ browser }) => {
   test.setTimeout(90_000);
-  const builds = ['one', 'two'].map((id) => {
+  for (const id of ['one', 'two']) {
     const outDir = mkdtempSync(path.join(tmpdir(), `quorvi-build-${id}-`));
+    builds.push(outDir);
     execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', outDir, '--emptyOutDir'], { env: { ...process.env, VITE_BUILD_ID: id } });
-    return outDir;
-  });
+  }
   // The second build is served on the port the system gave the first: the same origin.
   let port = 0;
   const serve = async (appDir: string) => {

@@ -1,6 +1,5 @@
 // @vitest-environment node
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import iconv from 'iconv-lite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -12,6 +11,7 @@ import { Dictionary } from '../../src/dictionary/dictionary';
 import { encodePage } from '../../server/protocol';
 import { renderPage } from '../../src/dictionary/protocol';
 import { startServer } from '../support/gbk_server';
+import { tempDir } from '../support/temp_dir';
 
 const entry = (word: string, meaning = `${word}的释义`): Entry => ({ word, pinyin: '', meaning, source: '', example: '' });
 const fixture = new Dictionary(
@@ -137,7 +137,8 @@ describe('/chaxun.php', () => {
 });
 
 describe('the built app', () => {
-  const dir = mkdtempSync(path.join(tmpdir(), 'quorvi-app-'));
+  // The app in a folder of its own, beside a file it must never serve.
+  const dir = path.join(tempDir('quorvi-app-'), 'app');
   mkdirSync(path.join(dir, 'assets', 'sub'), { recursive: true });
   writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>app</title>');
   writeFileSync(path.join(dir, 'assets', 'index-AbCd1234.js'), 'console.log(1)');
@@ -239,7 +240,7 @@ describe('server settings', () => {
 
 describe('the built pack as the server data', () => {
   const write = (files: Record<string, string>) => {
-    const dir = mkdtempSync(path.join(tmpdir(), 'quorvi-pack-'));
+    const dir = tempDir('quorvi-pack-');
     mkdirSync(path.join(dir, 'assets'));
     for (const [name, text] of Object.entries(files)) writeFileSync(path.join(dir, 'assets', name), text);
     return dir;

@@ -2,9 +2,8 @@ import { request } from 'node:http';
 // @vitest-environment node
 // What the server does for real players: forced headers, a capped proxy, compression,
 // caching, health and the access log.
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gunzipSync, brotliDecompressSync } from 'node:zlib';
 import iconv from 'iconv-lite';
@@ -15,6 +14,7 @@ import { buildApp } from '../../server/app';
 import { pickCoding } from '../../server/encoding';
 import { Dictionary } from '../../src/dictionary/dictionary';
 import { startServer } from '../support/gbk_server';
+import { tempDir } from '../support/temp_dir';
 
 const words = Array.from({ length: 300 }, (_, i) => `一${String.fromCharCode(0x4e00 + 1 + (i % 200))}${String.fromCharCode(0x4e00 + 300 + i)}定`);
 const fixture = new Dictionary([...words, '一言为定'].map((word) => ({ word, meaning: `${word}的释义` })));
@@ -154,7 +154,7 @@ describe('pickCoding', () => {
 });
 
 describe('the app under its policy', () => {
-  const dir = mkdtempSync(path.join(tmpdir(), 'quorvi-app-'));
+  const dir = tempDir('quorvi-app-');
   writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>app</title>'.padEnd(2000, ' '));
   writeFileSync(path.join(dir, 'index.html.br'), 'br copy');
   writeFileSync(path.join(dir, 'index.html.gz'), 'gz copy');
@@ -368,7 +368,7 @@ describe('requests over a raw socket', () => {
 });
 
 describe("the app's files, small ones from memory", () => {
-  const dir = mkdtempSync(path.join(tmpdir(), 'quorvi-static-'));
+  const dir = tempDir('quorvi-static-');
   mkdirSync(path.join(dir, 'assets'));
   const js = 'console.log("一言为定");'.repeat(100);
   writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>x</title>');
@@ -406,7 +406,7 @@ describe('closing', () => {
     ['and then asks for a file the app holds in memory', 'GET /index.html HTTP/1.1\r\nHost: x\r\n\r\n'],
     ['and asks nothing more', ''],
   ])('ends a keep-alive connection that was busy when the close began %s, so the close does not wait on it', async (_name, after) => {
-    const dir = mkdtempSync(path.join(tmpdir(), 'quorvi-close-'));
+    const dir = tempDir('quorvi-close-');
     writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>x</title>');
     const site = await startServer((_req, res) => setTimeout(() => res.end('<html></html>'), 200));
     const app = buildApp({ dictionary: fixture, appDir: dir, upstream: site.base });

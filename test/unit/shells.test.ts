@@ -3,7 +3,7 @@
 // stock images of Capacitor's project templates.
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -24,7 +24,11 @@ function templateImages(): Set<string> {
     execFileSync('mkdir', ['-p', dir]);
     execFileSync('tar', ['-xzf', path.join(assets, tarball), '-C', dir]);
   }
-  return new Set(images(out).map(digest));
+  try {
+    return new Set(images(out).map(digest));
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+  }
 }
 
 describe('the shells', () => {
