@@ -140,6 +140,24 @@ describe('对战', () => {
 });
 
 describe('限时', () => {
+  it.each([
+    // current idiom, entry, asked of the dictionary, the idiom once accepted: the modes judge by the surest readings
+    ['一目十行', '兴致勃勃', false, undefined],
+    ['一目十行', '航海梯山', true, '航海梯山'],
+    ['揠苗助长', '常备不懈', false, undefined],
+    ['勇往直前', '前事不忘后事之师', true, '前事不忘，后事之师'],
+    ['源远流长', '長年累月', true, '长年累月'],
+  ])('from %s, %s is asked: %s', async (idiom, entry, asked, accepted) => {
+    JLService.shared.word = idiom;
+    const { state } = openScreenState(new JLTimedPage(), '/timed');
+    await flush();
+    const lookover = vi.spyOn(JLService.shared, 'lookover').mockResolvedValue(true);
+    await submit(state, entry);
+    expect(lookover.mock.calls.map(([text]) => text)).toEqual(asked ? [accepted] : []);
+    expect([state._idiom, state._round!.score]).toEqual(asked ? [accepted, 1] : [idiom, 0]);
+    if (!asked) expect(showError).toHaveBeenCalledWith(WRONG_TOAST, expect.stringMatching(/^「.」读 \w+，要接 \w+ 音$/));
+  });
+
   it('scores each accepted idiom, and 刷新 costs 10 s of the clock but not the time its fetch takes', async () => {
     const { state } = openScreenState(new JLTimedPage(), '/timed');
     await flush();
