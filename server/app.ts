@@ -8,7 +8,7 @@ import type { Dictionary } from '../src/dictionary/dictionary.ts';
 import { accessLine } from './access_log.ts';
 import { compress, pickCoding, type Coding } from './encoding.ts';
 import { appCsp, PAGE_CSP, SECURITY_HEADERS } from './headers.ts';
-import { PageCache } from './page_cache.ts';
+import { ownBytes, PageCache } from './page_cache.ts';
 import { loadAppFiles, variantFor, type MemoryFile } from './static_memory.ts';
 import { answerParsedQuery, CONTENT_TYPE, DEFAULT_MAX_RESULTS, errorPage, MAX_QUERY_BYTES, readQuery, type Answer } from './protocol.ts';
 import { queryKey, type Query } from '../src/dictionary/protocol.ts';
@@ -261,7 +261,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
     let page = cache.get(key);
     if (!page) {
       const parsed = typeof query === 'object' ? query : (readQuery(raw) as Query);
-      const answer = answerParsedQuery(options.dictionary, parsed, maxResults);
+      const made = answerParsedQuery(options.dictionary, parsed, maxResults);
+      const answer = { status: made.status, body: ownBytes(made.body) };
       page = { answer, coded: {}, size: answer.body.length };
       cache.set(key, page);
     }
@@ -270,7 +271,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
       // The first answer in this coding: compressed now, and stored anew, so that the
       // cache counts the compressed copy against its bound.
       const coding = pickCoding(request.headers['accept-encoding']);
-      const body = compress(page.answer.body, coding);
+      const body = ownBytes(compress(page.answer.body, coding));
       page = { ...page, coded: { ...page.coded, [coding]: body }, size: page.size + body.length };
       cache.set(key, page);
       answer = pageAnswer(page, request.headers)!;

@@ -6,6 +6,8 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { gunzipSync, brotliDecompressSync } from 'node:zlib';
 import iconv from 'iconv-lite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -13,6 +15,7 @@ import { accessLine, escapeLogText } from '../../server/access_log';
 import { UPSTREAM_MAX_BYTES } from '../../server/proxy';
 import { buildApp } from '../../server/app';
 import { pickCoding } from '../../server/encoding';
+import { PageCache } from '../../server/page_cache';
 import { Dictionary } from '../../src/dictionary/dictionary';
 import { startServer } from '../support/gbk_server';
 
@@ -137,6 +140,52 @@ describe('dictionary pages from local data', () => {
     const res = await app.inject({ url: '/healthz' });
     expect([res.statusCode, res.json()]).toEqual([503, { status: 'draining' }]);
     draining = false;
+  });
+});
+
+describe('the page cache, as the process holds it', () => {
+  it('keeps within its bound the bytes the pages really hold, their compressed copies counted', async () => {
+    setFlagsFromString('--expose-gc');
+    const gc = runInNewContext('gc') as () => void;
+    // 400 start characters, 40 idioms each: every start page is over 1 KB, so it is compressed.
+    const starts = Array.from({ length: 400 }, (_, i) => String.fromCharCode(0x4e00 + i));
+    const idioms = starts.flatMap((start, i) => Array.from({ length: 40 }, (_, k) => `${start}${String.fromCharCode(0x5000 + ((i * 40 + k) % 8000))}${String.fromCharCode(0x7000 + k)}定`));
+    const bound = 512 * 1024;
+    // Every page as stored: what it counts against the bound beside the bytes its buffers hold.
+    type Page = { size: number; answer: { body: Buffer }; coded: Record<string, Buffer> };
+    const holds = (page: Page) => [page.answer.body, ...Object.values(page.coded)].reduce((sum, b) => sum + b.buffer.byteLength, 0);
+    const miscounted: [number, number][] = [];
+    let withBoth = 0;
+    const realSet = PageCache.prototype.set;
+    // Not a spy: a spy keeps every value it was called with.
+    PageCache.prototype.set = function (this: PageCache<{ size: number }>, key: string, value: { size: number }) {
+      if ('answer' in value) {
+        const page = value as Page;
+        if (page.size !== holds(page)) miscounted.push([page.size, holds(page)]);
+        if (Object.keys(page.coded).length === 2) withBoth++;
+      }
+      realSet.call(this, key, value);
+    };
+    try {
+      const app = buildApp({ dictionary: new Dictionary(idioms.map((word) => ({ word, meaning: '' }))), cacheBytes: bound });
+      const ask = (start: string, coding: string) => app.inject({ url: `/chaxun.php?q1=${gbk(start)}&q2=&q3=&q4=`, headers: { 'accept-encoding': coding } });
+      const first = await ask(starts[0]!, 'br');
+      expect([first.rawPayload.length < 1024, first.headers['content-encoding']]).toEqual([true, 'br']);
+      // Twice: the buffers of what the first frees go in the second.
+      const held = () => (gc(), gc(), process.memoryUsage().arrayBuffers);
+      const before = held();
+      for (const start of starts) {
+        await ask(start, 'br');
+        await ask(start, 'gzip');
+      }
+      // The bound, and a little for what the test itself still holds.
+      expect(held() - before).toBeLessThan(bound * 1.1 + 256 * 1024);
+      // Each counts all it holds, its compressed copies included, and none is a view of more.
+      expect([withBoth, miscounted.slice(0, 3)]).toEqual([starts.length, []]);
+      await app.close();
+    } finally {
+      PageCache.prototype.set = realSet;
+    }
   });
 });
 
