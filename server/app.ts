@@ -37,6 +37,8 @@ export interface AppOptions {
   cacheBytes?: number;
   /** Pages kept at most. */
   cacheEntries?: number;
+  /** How long a request may take to come in, its headers included. */
+  requestTimeoutMs?: number;
   logger?: boolean;
 }
 
@@ -54,6 +56,8 @@ const LOCAL_CACHE = 'public, max-age=86400';
 const HOSTILE_PATH = /(^|\/|\\|%2f|%5c)(\.|%2e){2}($|\/|\\|%2f|%5c)|%2f|%5c|\\/i;
 
 const REQUEST_TIMEOUT_MS = 10_000;
+/** How often Node looks for requests past their timeout: at its own 30 s, a slow client held its connection three times as long. */
+const TIMEOUT_CHECK_MS = 1000;
 const CONNECTION_TIMEOUT_MS = 30_000;
 /** Fastify's own default. */
 const KEEP_ALIVE_MS = 72_000;
@@ -89,28 +93,39 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const unused = new Set<Socket>();
   // Set below, once the answers it reads are there.
   let answerAtOnce: (request: IncomingMessage, response: ServerResponse) => boolean = () => false;
+  const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   const app = Fastify({
     // Answers that need no route go out from the server's own listener: Fastify's
     // request and reply objects cost a third of such an answer.
     serverFactory: (handler) => {
-      const server = createServer((request, response) => {
+      const server = createServer({ requestTimeout, headersTimeout: requestTimeout, connectionsCheckingInterval: TIMEOUT_CHECK_MS }, (request, response) => {
         unused.delete(request.socket);
-        if (closing || !answerAtOnce(request, response)) handler(request, response);
+        // A target in absolute form names the same resource as its path (RFC 9112 §3.2.2).
+        if (request.url && request.url.charCodeAt(0) !== 0x2f) request.url = originForm(request.url);
+        if (closing || hostHeaders(request) > 1 || !answerAtOnce(request, response)) handler(request, response);
       });
       server.on('connection', (socket: Socket) => {
         unused.add(socket);
         socket.once('close', () => unused.delete(socket));
       });
+      // Node hands CONNECT to its own event and, with no listener, drops the connection unanswered.
+      server.on('connect', (request: IncomingMessage, socket: Socket) => {
+        unused.delete(socket);
+        socket.on('error', () => {});
+        const { body } = errorPage(405);
+        const head = Object.entries({ ...uncached, allow: 'GET, HEAD', connection: 'close', 'content-length': String(body.length) }).map(([name, value]) => `${name}: ${value}\r\n`);
+        socket.end(Buffer.concat([Buffer.from(`HTTP/1.1 405 Method Not Allowed\r\n${head.join('')}\r\n`, 'latin1'), body]));
+        logAnswer(request, 405, body.length);
+      });
       // What Fastify sets on a server of its own.
       server.keepAliveTimeout = KEEP_ALIVE_MS;
-      server.requestTimeout = REQUEST_TIMEOUT_MS;
       server.setTimeout(CONNECTION_TIMEOUT_MS);
       return server;
     },
     logger: options.logger ? { level: 'warn' } : false,
     logController: new LogController({ disableRequestLogging: true }),
     // A slow client loses its connection instead of holding it for minutes.
-    requestTimeout: REQUEST_TIMEOUT_MS,
+    requestTimeout,
     connectionTimeout: CONNECTION_TIMEOUT_MS,
     keepAliveTimeout: KEEP_ALIVE_MS,
     routerOptions: {
@@ -205,6 +220,11 @@ export function buildApp(options: AppOptions): FastifyInstance {
     const url = request.raw.url ?? '/';
     const q = url.indexOf('?');
     const pathname = q < 0 ? url : url.slice(0, q);
+    if (hostHeaders(request.raw) > 1) {
+      // Two hosts: which one the request is for cannot be told (RFC 9112 §3.2).
+      reply.header('connection', 'close');
+      return send(reply, errorPage(400));
+    }
     if (HOSTILE_PATH.test(pathname)) return send(reply, errorPage(404));
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       reply.header('allow', 'GET, HEAD');
@@ -324,6 +344,21 @@ function appHeaders(filePath: string, csp: string): Record<string, string> {
     vary: 'Accept-Encoding',
     'content-security-policy': csp,
   };
+}
+
+/** The path and query of an absolute-form target ("http://host/a?b" → "/a?b"); anything else as it is. */
+function originForm(target: string): string {
+  const authority = /^[a-z][a-z\d+.-]*:\/\/[^/?#]*/i.exec(target);
+  if (!authority) return target;
+  const rest = target.slice(authority[0].length);
+  return rest.startsWith('/') ? rest : `/${rest}`;
+}
+
+function hostHeaders(request: IncomingMessage): number {
+  const raw = request.rawHeaders;
+  let count = 0;
+  for (let i = 0; i < raw.length; i += 2) if (raw[i]!.length === 4 && raw[i]!.toLowerCase() === 'host') count++;
+  return count;
 }
 
 function matches(ifNoneMatch: string | undefined, etag: string): boolean {
