@@ -5,7 +5,7 @@ import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Dictionary } from '../src/dictionary/dictionary.ts';
-import { accessLine } from './access_log.ts';
+import { accessLine, escapeLogText } from './access_log.ts';
 import { compress, pickCoding, type Coding } from './encoding.ts';
 import { appCsp, PAGE_CSP, SECURITY_HEADERS } from './headers.ts';
 import { ownBytes, PageCache } from './page_cache.ts';
@@ -39,6 +39,7 @@ export interface AppOptions {
   cacheEntries?: number;
   /** How long a request may take to come in, its headers included. */
   requestTimeoutMs?: number;
+  /** Server errors (5xx) on standard error. */
   logger?: boolean;
 }
 
@@ -122,7 +123,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
       server.setTimeout(CONNECTION_TIMEOUT_MS);
       return server;
     },
-    logger: options.logger ? { level: 'warn' } : false,
+    // Fastify's logger brings pino, 1.5 to 4 MB at rest for the few lines a server error writes.
+    logger: false,
     logController: new LogController({ disableRequestLogging: true }),
     // A slow client loses its connection instead of holding it for minutes.
     requestTimeout,
@@ -248,7 +250,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
     // What Node's parser refuses never reaches a route: it is logged as it is answered.
     app.server.prependListener('clientError', (error: NodeJS.ErrnoException & { bytesParsed?: number }, socket) => {
       if (error.code === 'ECONNRESET') return;
-      log(accessLine({ address: (socket as import('node:net').Socket).remoteAddress, method: '-', url: '-', httpVersion: '-', status: 400, bytes: undefined, referrer: undefined, userAgent: undefined, raw: `- (${error.code ?? 'bad request'})` }));
+      // Node answers a request that did not come in time 408, anything else it refuses 400.
+      const status = error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+      log(accessLine({ address: (socket as import('node:net').Socket).remoteAddress, method: '-', url: '-', httpVersion: '-', status, bytes: undefined, referrer: undefined, userAgent: undefined, raw: `- (${error.code ?? 'bad request'})` }));
     });
     app.addHook('onResponse', async (request: FastifyRequest, reply: FastifyReply) => {
       const length = reply.getHeader('content-length');
@@ -329,7 +333,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.setNotFoundHandler((_request, reply) => send(reply, errorPage(404)));
   app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
-    if (status >= 500) request.log.error(error);
+    if (status >= 500 && options.logger) console.error(`error: ${request.method} ${escapeLogText(request.url)}: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
     return send(reply, errorPage(status));
   });
   return app;

@@ -484,6 +484,8 @@ describe('what HTTP/1.1 asks of a server', () => {
     const { app, port } = await listening({ requestTimeoutMs: 2000 });
     const socket = net.connect(port, '127.0.0.1');
     socket.on('error', () => {});
+    let answer = '';
+    socket.on('data', (d) => (answer += d.toString('latin1')));
     const opened = performance.now();
     const text = `GET ${IDIOM} HTTP/1.1\r\nHost: x\r\nUser-Agent: ${'slow'.repeat(20)}\r\n\r\n`;
     let at = 0;
@@ -496,6 +498,7 @@ describe('what HTTP/1.1 asks of a server', () => {
     });
     clearInterval(timer);
     socket.destroy();
+    expect(answer.slice(0, 12)).toBe('HTTP/1.1 408');
     expect(closedAfter).toBeGreaterThan(1900);
     expect(closedAfter).toBeLessThan(4000);
     await app.close();
