@@ -1,10 +1,11 @@
 // The server's memory. First the page cache as the process holds it: every
 // single-character search whose page is 1 KB or more, asked with br then gzip (the bound
-// is 8 MB), its arrayBuffers in this process and the RSS of a server. Then, for the server as the image runs it (`node dist-server/main.js`, NODE_OPTIONS as
-// the Dockerfile sets it unless given) and as `npm start` runs it: the RSS at rest, and
-// after 80,000 distinct cacheable queries with query strings of about 2 KB, which a
-// client can send at will. Loopback only. Prints figures; checks nothing.
-// `BENCH_SERVER_DIR` runs the build of another checkout (for a before figure).
+// is 8 MB), its arrayBuffers in this process and the RSS of a server. Then, for the
+// server as the image runs it (`node dist-server/main.js` with the V8 settings of the
+// Dockerfile's command) and as `npm start` runs it: the RSS at rest, and after 80,000
+// distinct cacheable queries with query strings of about 2 KB, which a client can send
+// at will. Loopback only. Prints figures; checks nothing. `BENCH_SERVER_DIR` runs the
+// build of another checkout (for a before figure).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -123,12 +124,13 @@ console.log(`Server memory (${dir === path.resolve('.') ? 'this build' : dir})`)
 const probe = probeQueries();
 await cacheProbe(probe);
 
-// The image's own setting, unless the caller gives one.
-const imageOptions = /^ENV NODE_OPTIONS=(.*)$/m.exec(readFileSync(path.join(dir, 'Dockerfile'), 'utf8'))?.[1] ?? '';
-const nodeOptions = process.env.NODE_OPTIONS ?? imageOptions;
+// The image's own V8 settings, from its command (NODE_OPTIONS reaches the server too).
+const cmd = /^CMD (\[.*\])$/m.exec(readFileSync(path.join(dir, 'Dockerfile'), 'utf8'))?.[1];
+const command = cmd ? (JSON.parse(cmd) as string[]) : [];
+const v8Flags = command.slice(1, Math.max(1, command.indexOf('dist-server/main.js')));
 const image = () => {
-  const child = spawn('node', [path.join(dir, 'dist-server/main.js'), ...args], { cwd: dir, stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, NODE_OPTIONS: nodeOptions } });
-  return { name: `node dist-server/main.js (NODE_OPTIONS=${nodeOptions || 'none'})`, child };
+  const child = spawn('node', [...v8Flags, path.join(dir, 'dist-server/main.js'), ...args], { cwd: dir, stdio: ['ignore', 'pipe', 'inherit'] });
+  return { name: `node ${[...v8Flags, ''].join(' ')}dist-server/main.js${process.env.NODE_OPTIONS ? ` (NODE_OPTIONS=${process.env.NODE_OPTIONS})` : ''}`, child };
 };
 for (const withProbe of [true, false]) {
   const { name, child } = image();
