@@ -79,11 +79,14 @@ export default defineConfig({
     },
   ],
   // The pinyin worker reads the data's readings, a module the build makes.
-  worker: { plugins: () => [soundTables()] },
+  worker: { plugins: () => [soundTables()], rolldownOptions: { checks: { bundlerTimings: false } } },
   build: {
     target: 'es2020',
     reportCompressedSize: true,
     assetsInlineLimit: 0,
+    // The data's plugins are slow by nature on a first build: their timings are no warning
+    // to whoever runs `npm start`.
+    rolldownOptions: { checks: { bundlerTimings: false } },
   },
   test: {
     include: ['test/unit/**/*.test.{ts,tsx}'],

@@ -12,7 +12,7 @@ export default defineConfig({
     minify: false,
     reportCompressedSize: false,
     // Beside the entry, so that the server finds the app and its entry where it expects.
-    rollupOptions: { output: { chunkFileNames: '[name].js' } },
+    rollupOptions: { output: { chunkFileNames: '[name].js' }, checks: { bundlerTimings: false } },
   },
   logLevel: 'warn',
 });

@@ -2,10 +2,11 @@
 // pack), the server as plain JavaScript, then the compressed copies of the app's files.
 import { spawnSync } from 'node:child_process';
 
+const quiet = process.argv.includes('--quiet');
 const steps = [
-  ['npx', ['vite', 'build', '--logLevel', process.argv.includes('--quiet') ? 'warn' : 'info']],
+  ['npx', ['vite', 'build', '--logLevel', quiet ? 'warn' : 'info']],
   ['npx', ['vite', 'build', '--config', 'vite.server.config.ts']],
-  ['node', ['scripts/precompress.mjs', 'dist']],
+  ['node', ['scripts/precompress.mjs', 'dist', ...(quiet ? ['--quiet'] : [])]],
 ];
 for (const [command, args] of steps) {
   // A build is for production, whatever the caller's NODE_ENV (a test runner sets its own):

@@ -29,4 +29,4 @@ for (const file of walk(dir)) {
   before += body.length;
   after += br.length;
 }
-console.log(`precompressed ${files} files: ${(before / 1024).toFixed(0)} KB, ${(after / 1024).toFixed(0)} KB as brotli`);
+if (!process.argv.includes('--quiet')) console.log(`precompressed ${files} files: ${(before / 1024).toFixed(0)} KB, ${(after / 1024).toFixed(0)} KB as brotli`);

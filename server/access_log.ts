@@ -1,5 +1,6 @@
 // One line per request in the Common Log Format, with the referrer and user agent
-// (the "combined" format), written in batches so that logging costs the answers little.
+// (the "combined" format), written in batches so that logging costs the answers little,
+// and never more memory than its bound.
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
@@ -42,15 +43,46 @@ export function accessLine(f: LogFields): string {
   return `${f.address ?? '-'} - - [${clfDate(f.date ?? new Date())}] "${escapeLogText(line)}" ${f.status} ${f.bytes ?? '-'} ${quoted(f.referrer)} ${quoted(f.userAgent)}`;
 }
 
-/** Collects lines and writes them together once the current burst of work is done. */
-export function batchedWriter(write: (chunk: string) => void): (line: string) => void {
-  let pending: string[] = [];
+/** Bytes of lines that may wait for the log's reader; past that, lines are dropped. */
+export const LOG_PENDING_BYTES = 4 * 1024 * 1024;
+
+/**
+ * Writes lines to `stream` together once the current burst of work is done, with
+ * back-pressure: a stalled reader gets at most `maxPending` bytes held for it; later
+ * lines are dropped and counted, and the count is written once the stream drains. A
+ * stream that fails (its reader gone: EPIPE) ends the log, not the server.
+ */
+export function streamLog(stream: NodeJS.WritableStream & { readonly writableLength: number }, maxPending = LOG_PENDING_BYTES): (line: string) => void {
+  let batch: string[] = [];
+  // The batch's bytes: the lines are escaped to ASCII, a byte a character.
+  let batchBytes = 0;
+  let dropped = 0;
+  let failed = false;
+  stream.on('error', (error: NodeJS.ErrnoException) => {
+    if (failed) return;
+    failed = true;
+    batch = [];
+    console.error(`access log: stopped (${error.code ?? error.message})`);
+  });
+  stream.on('drain', () => {
+    if (dropped === 0 || failed) return;
+    stream.write(`access log: ${dropped} lines dropped\n`);
+    dropped = 0;
+  });
+  const flush = () => {
+    const lines = batch;
+    batch = [];
+    batchBytes = 0;
+    if (!failed && lines.length > 0) stream.write(`${lines.join('\n')}\n`);
+  };
   return (line) => {
-    if (pending.length === 0) setImmediate(() => {
-      const lines = pending;
-      pending = [];
-      write(`${lines.join('\n')}\n`);
-    });
-    pending.push(line);
+    if (failed) return;
+    if (stream.writableLength + batchBytes + line.length + 1 > maxPending) {
+      dropped++;
+      return;
+    }
+    if (batch.length === 0) setImmediate(flush);
+    batch.push(line);
+    batchBytes += line.length + 1;
   };
 }

@@ -5,10 +5,10 @@ import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Dictionary } from '../src/dictionary/dictionary.ts';
-import { accessLine } from './access_log.ts';
+import { accessLine, escapeLogText } from './access_log.ts';
 import { compress, pickCoding, type Coding } from './encoding.ts';
 import { appCsp, PAGE_CSP, SECURITY_HEADERS } from './headers.ts';
-import { PageCache } from './page_cache.ts';
+import { ownBytes, PageCache } from './page_cache.ts';
 import { loadAppFiles, variantFor, type MemoryFile } from './static_memory.ts';
 import { answerParsedQuery, CONTENT_TYPE, DEFAULT_MAX_RESULTS, errorPage, MAX_QUERY_BYTES, readQuery, type Answer } from './protocol.ts';
 import { queryKey, type Query } from '../src/dictionary/protocol.ts';
@@ -37,6 +37,9 @@ export interface AppOptions {
   cacheBytes?: number;
   /** Pages kept at most. */
   cacheEntries?: number;
+  /** How long a request may take to come in, its headers included. */
+  requestTimeoutMs?: number;
+  /** Server errors (5xx) on standard error. */
   logger?: boolean;
 }
 
@@ -54,6 +57,8 @@ const LOCAL_CACHE = 'public, max-age=86400';
 const HOSTILE_PATH = /(^|\/|\\|%2f|%5c)(\.|%2e){2}($|\/|\\|%2f|%5c)|%2f|%5c|\\/i;
 
 const REQUEST_TIMEOUT_MS = 10_000;
+/** How often Node looks for requests past their timeout: at its own 30 s, a slow client held its connection three times as long. */
+const TIMEOUT_CHECK_MS = 1000;
 const CONNECTION_TIMEOUT_MS = 30_000;
 /** Fastify's own default. */
 const KEEP_ALIVE_MS = 72_000;
@@ -89,28 +94,40 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const unused = new Set<Socket>();
   // Set below, once the answers it reads are there.
   let answerAtOnce: (request: IncomingMessage, response: ServerResponse) => boolean = () => false;
+  const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   const app = Fastify({
     // Answers that need no route go out from the server's own listener: Fastify's
     // request and reply objects cost a third of such an answer.
     serverFactory: (handler) => {
-      const server = createServer((request, response) => {
+      const server = createServer({ requestTimeout, headersTimeout: requestTimeout, connectionsCheckingInterval: TIMEOUT_CHECK_MS }, (request, response) => {
         unused.delete(request.socket);
-        if (closing || !answerAtOnce(request, response)) handler(request, response);
+        // A target in absolute form names the same resource as its path (RFC 9112 §3.2.2).
+        if (request.url && request.url.charCodeAt(0) !== 0x2f) request.url = originForm(request.url);
+        if (closing || hostHeaders(request) > 1 || !answerAtOnce(request, response)) handler(request, response);
       });
       server.on('connection', (socket: Socket) => {
         unused.add(socket);
         socket.once('close', () => unused.delete(socket));
       });
+      // Node hands CONNECT to its own event and, with no listener, drops the connection unanswered.
+      server.on('connect', (request: IncomingMessage, socket: Socket) => {
+        unused.delete(socket);
+        socket.on('error', () => {});
+        const { body } = errorPage(405);
+        const head = Object.entries({ ...uncached, allow: 'GET, HEAD', connection: 'close', 'content-length': String(body.length) }).map(([name, value]) => `${name}: ${value}\r\n`);
+        socket.end(Buffer.concat([Buffer.from(`HTTP/1.1 405 Method Not Allowed\r\n${head.join('')}\r\n`, 'latin1'), body]));
+        logAnswer(request, 405, body.length);
+      });
       // What Fastify sets on a server of its own.
       server.keepAliveTimeout = KEEP_ALIVE_MS;
-      server.requestTimeout = REQUEST_TIMEOUT_MS;
       server.setTimeout(CONNECTION_TIMEOUT_MS);
       return server;
     },
-    logger: options.logger ? { level: 'warn' } : false,
+    // Fastify's logger brings pino, 1.5 to 4 MB at rest for the few lines a server error writes.
+    logger: false,
     logController: new LogController({ disableRequestLogging: true }),
     // A slow client loses its connection instead of holding it for minutes.
-    requestTimeout: REQUEST_TIMEOUT_MS,
+    requestTimeout,
     connectionTimeout: CONNECTION_TIMEOUT_MS,
     keepAliveTimeout: KEEP_ALIVE_MS,
     routerOptions: {
@@ -205,6 +222,11 @@ export function buildApp(options: AppOptions): FastifyInstance {
     const url = request.raw.url ?? '/';
     const q = url.indexOf('?');
     const pathname = q < 0 ? url : url.slice(0, q);
+    if (hostHeaders(request.raw) > 1) {
+      // Two hosts: which one the request is for cannot be told (RFC 9112 §3.2).
+      reply.header('connection', 'close');
+      return send(reply, errorPage(400));
+    }
     if (HOSTILE_PATH.test(pathname)) return send(reply, errorPage(404));
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       reply.header('allow', 'GET, HEAD');
@@ -228,7 +250,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
     // What Node's parser refuses never reaches a route: it is logged as it is answered.
     app.server.prependListener('clientError', (error: NodeJS.ErrnoException & { bytesParsed?: number }, socket) => {
       if (error.code === 'ECONNRESET') return;
-      log(accessLine({ address: (socket as import('node:net').Socket).remoteAddress, method: '-', url: '-', httpVersion: '-', status: 400, bytes: undefined, referrer: undefined, userAgent: undefined, raw: `- (${error.code ?? 'bad request'})` }));
+      // Node answers a request that did not come in time 408, anything else it refuses 400.
+      const status = error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+      log(accessLine({ address: (socket as import('node:net').Socket).remoteAddress, method: '-', url: '-', httpVersion: '-', status, bytes: undefined, referrer: undefined, userAgent: undefined, raw: `- (${error.code ?? 'bad request'})` }));
     });
     app.addHook('onResponse', async (request: FastifyRequest, reply: FastifyReply) => {
       const length = reply.getHeader('content-length');
@@ -261,7 +285,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
     let page = cache.get(key);
     if (!page) {
       const parsed = typeof query === 'object' ? query : (readQuery(raw) as Query);
-      const answer = answerParsedQuery(options.dictionary, parsed, maxResults);
+      const made = answerParsedQuery(options.dictionary, parsed, maxResults);
+      const answer = { status: made.status, body: ownBytes(made.body) };
       page = { answer, coded: {}, size: answer.body.length };
       cache.set(key, page);
     }
@@ -270,7 +295,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
       // The first answer in this coding: compressed now, and stored anew, so that the
       // cache counts the compressed copy against its bound.
       const coding = pickCoding(request.headers['accept-encoding']);
-      const body = compress(page.answer.body, coding);
+      const body = ownBytes(compress(page.answer.body, coding));
       page = { ...page, coded: { ...page.coded, [coding]: body }, size: page.size + body.length };
       cache.set(key, page);
       answer = pageAnswer(page, request.headers)!;
@@ -308,7 +333,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.setNotFoundHandler((_request, reply) => send(reply, errorPage(404)));
   app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
-    if (status >= 500) request.log.error(error);
+    if (status >= 500 && options.logger) console.error(`error: ${request.method} ${escapeLogText(request.url)}: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
     return send(reply, errorPage(status));
   });
   return app;
@@ -323,6 +348,21 @@ function appHeaders(filePath: string, csp: string): Record<string, string> {
     vary: 'Accept-Encoding',
     'content-security-policy': csp,
   };
+}
+
+/** The path and query of an absolute-form target ("http://host/a?b" → "/a?b"); anything else as it is. */
+function originForm(target: string): string {
+  const authority = /^[a-z][a-z\d+.-]*:\/\/[^/?#]*/i.exec(target);
+  if (!authority) return target;
+  const rest = target.slice(authority[0].length);
+  return rest.startsWith('/') ? rest : `/${rest}`;
+}
+
+function hostHeaders(request: IncomingMessage): number {
+  const raw = request.rawHeaders;
+  let count = 0;
+  for (let i = 0; i < raw.length; i += 2) if (raw[i]!.length === 4 && raw[i]!.toLowerCase() === 'host') count++;
+  return count;
 }
 
 function matches(ifNoneMatch: string | undefined, etag: string): boolean {

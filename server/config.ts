@@ -20,6 +20,28 @@ export class ConfigError extends Error {}
 
 export const FLAGS = ['--port', '--host', '--upstream', '--max-results', '--workers', '--access-log', '--app-dir', '--drain-seconds'];
 
+/** What `--help` says of each flag: its environment variable, its default, its meaning. */
+const HELP: Record<string, [string, string, string]> = {
+  '--port': ['PORT', '8080', 'Port to listen on.'],
+  '--host': ['HOST', '127.0.0.1', 'Address to listen on; 0.0.0.0 lets a phone on the same network play.'],
+  '--upstream': ['DICTIONARY_UPSTREAM', 'none', 'Forward /chaxun.php to this http: or https: dictionary host.'],
+  '--max-results': ['', '200', 'Most result cells on one page.'],
+  '--workers': ['', '1', 'Server processes to run; one that dies is replaced.'],
+  '--access-log': ['ACCESS_LOG', 'on', 'on or off: one line per request on standard output.'],
+  '--app-dir': ['APP_DIR', 'dist', 'The built app to serve (dist beside the server).'],
+  '--drain-seconds': ['DRAIN_SECONDS', '5', 'After SIGTERM or SIGINT, how long requests are still answered.'],
+};
+
+export const wantsHelp = (argv: string[]) => argv.includes('--help') || argv.includes('-h');
+
+/** The settings, one a line, for `--help`. */
+export function helpText(): string {
+  const rows = [['Flag', 'Environment', 'Default', 'Meaning'], ...FLAGS.map((flag) => [flag, ...(HELP[flag] ?? ['', '', ''])])];
+  const widths = [0, 1, 2].map((i) => Math.max(...rows.map((row) => row[i]!.length)));
+  const lines = rows.map((row) => `  ${row.map((cell, i) => (i < 3 ? cell.padEnd(widths[i]!) : cell)).join('  ')}`.trimEnd());
+  return `Usage: node dist-server/main.js [flags], or npm start -- [flags]\n${lines.join('\n')}\n`;
+}
+
 function wholeNumber(name: string, value: string, min: number, max: number): number {
   if (!/^\d+$/.test(value) || Number(value) < min || Number(value) > max) {
     throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, not "${value}"`);

@@ -2,6 +2,19 @@
 // what it really holds: its key (two bytes a UTF-16 unit, as V8 may keep it), its value's
 // bytes and a fixed overhead for the map slot and the objects around them.
 
+/**
+ * `bytes` as a buffer of its own, of its own size. zlib's synchronous output is a view of
+ * a 64 KB buffer and iconv-lite's a view of one three bytes a character: kept as they
+ * are, a 200-byte copy holds the whole of its parent, which no count of lengths sees.
+ */
+export function ownBytes(bytes: Buffer): Buffer {
+  if (bytes.byteOffset === 0 && bytes.buffer.byteLength === bytes.length) return bytes;
+  // Not from Node's shared pool either: a pooled slice keeps its 8 KB slab.
+  const copy = Buffer.allocUnsafeSlow(bytes.length);
+  bytes.copy(copy);
+  return copy;
+}
+
 /** What the map's slot, the entry object and the buffers' own headers take, roughly. */
 export const ENTRY_OVERHEAD_BYTES = 320;
 

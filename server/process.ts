@@ -3,11 +3,12 @@ import cluster, { type Worker } from 'node:cluster';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Dictionary } from '../src/dictionary/dictionary.ts';
-import { batchedWriter } from './access_log.ts';
+import { streamLog } from './access_log.ts';
 import { buildApp } from './app.ts';
-import { ConfigError, readConfig, type ServerConfig } from './config.ts';
+import { ConfigError, helpText, readConfig, wantsHelp, type ServerConfig } from './config.ts';
 import { loadPack, loadPackage } from './data.ts';
 import { dictionaryOriginOf } from './origin.ts';
+import { orderlyStop, REPEAT_MS } from './stop.ts';
 
 // Beside the server's own folder (server/ in the sources, dist-server/ when built).
 const HERE = path.dirname(fileURLToPath(import.meta.url));
@@ -19,7 +20,7 @@ async function serve(config: ServerConfig): Promise<void> {
   const data = loadPack(appDir) ?? loadPack(BUILT_APP) ?? loadPackage();
   const dictionary = new Dictionary(data.entries);
   if (data.meanings) dictionary.setMeanings(data.meanings);
-  let draining = false;
+  const stop = orderlyStop(config.drainSeconds * 1000, () => app, (code) => process.exit(code));
   const app = buildApp({
     dictionary,
     dataVersion: data.version,
@@ -27,21 +28,13 @@ async function serve(config: ServerConfig): Promise<void> {
     dictionaryOrigin: dictionaryOriginOf(appDir),
     maxResults: config.maxResults,
     upstream: config.upstream,
-    accessLog: config.accessLog ? batchedWriter((chunk) => process.stdout.write(chunk)) : undefined,
-    draining: () => draining,
+    accessLog: config.accessLog ? streamLog(process.stdout) : undefined,
+    draining: stop.draining,
     logger: true,
   });
-  // A rollout routes to a stopping server for a while: the health check says 503 at once,
-  // requests are still served (each on a connection that then closes) for the drain
-  // window, then the port closes, those under way finish, and the process goes. Set
-  // before the start-up line, which whoever started the process may answer with a signal.
-  const stop = () => {
-    if (draining) process.exit(1);
-    draining = true;
-    setTimeout(() => void app.close().then(() => process.exit(0)), config.drainSeconds * 1000);
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  // Set before the start-up line, which whoever started the process may answer with a signal.
+  process.on('SIGINT', stop.signal);
+  process.on('SIGTERM', stop.signal);
   await app.listen({ port: config.port, host: config.host });
   const ms = Math.round(performance.now() - started);
   // Listening first: a question that comes before the indexes are built builds them.
@@ -78,13 +71,17 @@ function supervise(config: ServerConfig): void {
     console.error(`worker ${worker.id} ended (${signal ?? `code ${code}`}); starting another in ${pause} ms`);
     setTimeout(() => !stopping && fork(), pause);
   });
-  // The workers drain as a single server does; a second signal ends them all at once.
+  // The workers drain as a single server does (a group signal reaches them too, and
+  // this copy then changes nothing); a signal a second or more later ends them at once.
+  let first = 0;
   const stop = () => {
     if (stopping) {
+      if (performance.now() - first < REPEAT_MS) return;
       for (const worker of born.keys()) worker.process.kill('SIGKILL');
       process.exit(1);
     }
     stopping = true;
+    first = performance.now();
     if (born.size === 0) process.exit(0);
     for (const worker of born.keys()) worker.process.kill('SIGTERM');
   };
@@ -96,19 +93,26 @@ function supervise(config: ServerConfig): void {
   for (let i = 0; i < config.workers; i++) fork();
 }
 
-let config: ServerConfig;
-try {
-  config = readConfig(process.argv.slice(2), process.env);
-} catch (err) {
-  if (!(err instanceof ConfigError)) throw err;
-  console.error(`error: ${err.message}`);
-  process.exit(2);
+function main(argv: string[]): void {
+  if (wantsHelp(argv)) {
+    process.stdout.write(helpText());
+    return;
+  }
+  let config: ServerConfig;
+  try {
+    config = readConfig(argv, process.env);
+  } catch (err) {
+    if (!(err instanceof ConfigError)) throw err;
+    console.error(`error: ${err.message}`);
+    process.exit(2);
+  }
+  if (config.workers > 1 && cluster.isPrimary) supervise(config);
+  else {
+    serve(config).catch((err: Error) => {
+      console.error(`error: ${err.message}`);
+      process.exit(1);
+    });
+  }
 }
 
-if (config.workers > 1 && cluster.isPrimary) supervise(config);
-else {
-  serve(config).catch((err: Error) => {
-    console.error(`error: ${err.message}`);
-    process.exit(1);
-  });
-}
+main(process.argv.slice(2));

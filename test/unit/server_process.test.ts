@@ -1,18 +1,30 @@
 // @vitest-environment node
-// The server as a process: a signal through `npm start`, and workers that are replaced.
+// The server as a process: signals through `npm start` and to its group, the drain, and
+// workers that are replaced.
 import { spawn } from 'node:child_process';
 import http from 'node:http';
 import { existsSync } from 'node:fs';
+import type { AddressInfo, Socket } from 'node:net';
 import { createInterface } from 'node:readline';
-import { beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../../server/app';
+import { FLAGS } from '../../server/config';
+import { orderlyStop } from '../../server/stop';
+import { Dictionary } from '../../src/dictionary/dictionary';
 
 beforeAll(() => {
   if (!existsSync('dist-server/main.js')) throw new Error('build first: npm run build');
 });
 
-/** Starts a command and collects its output lines; `waitFor` resolves on the first line that matches. */
-function start(command: string, args: string[]) {
-  const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+/**
+ * Starts a command and collects its output lines; `waitFor` resolves on the first line
+ * that matches. `group` starts it in a process group of its own, as a terminal or
+ * systemd does, and `signalGroup` signals the whole group.
+ */
+function start(command: string, args: string[], { group = false } = {}) {
+  const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'], detached: group });
+  const signalGroup = (signal: NodeJS.Signals) => process.kill(-child.pid!, signal);
   const lines: string[] = [];
   const waiters: { re: RegExp; resolve: (m: RegExpMatchArray) => void }[] = [];
   for (const stream of [child.stdout!, child.stderr!]) {
@@ -34,8 +46,29 @@ function start(command: string, args: string[]) {
       else waiters.push({ re, resolve });
     });
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  return { child, lines, waitFor, exited };
+  // Whatever a failed test leaves running goes with it.
+  started.push(() => {
+    try {
+      if (group) signalGroup('SIGKILL');
+      else child.kill('SIGKILL');
+    } catch {
+      // Gone already.
+    }
+  });
+  return { child, lines, waitFor, exited, signalGroup };
 }
+
+const started: (() => void)[] = [];
+afterEach(() => started.splice(0).forEach((kill) => kill()));
+
+/** `promise`, or a failure naming what did not happen within `ms`. */
+function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(`${what}: not within ${ms} ms`)), ms)));
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const health = async (port: number) => {
   try {
@@ -91,23 +124,26 @@ describe('the server process', () => {
     if (extra.length) await server.waitFor(/^worker 2 /);
     const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
     const get = (url: string) =>
-      new Promise<number>((resolve, reject) => {
+      new Promise<{ status: number; connection: string | undefined }>((resolve, reject) => {
         http
           .get({ host: '127.0.0.1', port, path: url, agent }, (res) => {
             res.resume();
-            res.on('end', () => resolve(res.statusCode!));
+            res.on('end', () => resolve({ status: res.statusCode!, connection: res.headers.connection }));
           })
           .on('error', reject);
       });
     let failed = 0;
     let served = 0;
     let saw503 = false;
-    // 32 clients, each asking again on its kept-alive connection until the health check says stop.
+    let signalled = 0;
+    // 32 clients, each asking again on its kept-alive connection until the health check
+    // says stop, or for at most 10 s after the signal when it never does.
     const loops = Array.from({ length: 32 }, async () => {
-      for (let i = 0; !saw503; i++) {
+      for (let i = 0; !saw503 && !(signalled && performance.now() - signalled > 10_000); i++) {
         try {
+          // The repeated query is answered by the server's own listener, the health check by its route.
           const url = i % 10 === 0 ? '/healthz' : '/chaxun.php?q1=%D2%BB&q2=&q3=&q4=';
-          const status = await get(url);
+          const { status } = await get(url);
           if (url === '/healthz' && status === 503) saw503 = true;
           else if (status !== 200) failed++;
           else served++;
@@ -117,21 +153,61 @@ describe('the server process', () => {
       }
     });
     await expect.poll(() => served, { timeout: 10_000 }).toBeGreaterThan(500);
+    signalled = performance.now();
     server.child.kill('SIGTERM');
     await Promise.all(loops);
-    expect([failed, saw503]).toEqual([0, true]);
-    expect(await server.exited).toBe(0);
+    expect(saw503, 'the health check said 503 within 10 s of SIGTERM').toBe(true);
+    // One more of each kind, now that the drain has begun: each ends its connection.
+    const keptOpen: string[] = [];
+    for (const url of ['/chaxun.php?q1=%D2%BB&q2=&q3=&q4=', '/healthz']) {
+      const { connection } = await get(url);
+      if (connection !== 'close') keptOpen.push(`${url} ${connection}`);
+    }
+    expect([failed, keptOpen]).toEqual([0, []]);
+    expect(await within(server.exited, 10_000, 'the server exited after its 2 s drain')).toBe(0);
     agent.destroy();
   }, 60_000);
 
-  it('a second signal stops at once', async () => {
-    const server = start('node', ['dist-server/main.js', '--port', '0', '--access-log', 'off', '--drain-seconds', '60']);
+  it.each([
+    ['SIGTERM', 'SIGTERM'],
+    ['SIGINT', 'SIGINT'],
+  ] as const)('drains once when %s reaches `npm start` and the server together, as a signal to its process group does', async (_name, signal) => {
+    const server = start('npm', ['start', '--', '--port', '0', '--access-log', 'off', '--drain-seconds', '3'], { group: true });
     const port = Number((await server.waitFor(/^Serving at http:\/\/127\.0\.0\.1:(\d+)/))[1]);
-    server.child.kill('SIGTERM');
+    const signalled = performance.now();
+    server.signalGroup(signal);
     await expect.poll(() => health(port)).toBe(503);
-    server.child.kill('SIGTERM');
-    expect(await server.exited).toBe(1);
+    // Still answering, each answer closing its connection.
+    const page = await fetch(`http://127.0.0.1:${port}/chaxun.php?q1=%D2%BB&q2=&q3=&q4=`);
+    expect([page.status, page.headers.get('connection')]).toEqual([200, 'close']);
+    expect(await within(server.exited, 10_000, 'npm start ended after the 3 s drain')).toBe(0);
+    expect(performance.now() - signalled).toBeGreaterThan(2900);
+    expect(await health(port)).toBe('down');
   }, 30_000);
+
+  it.each([
+    ['the server', false],
+    ['`npm start`\'s process group', true],
+  ])('stops at once on a signal to %s a second after the first', async (_name, group) => {
+    const args = ['--port', '0', '--access-log', 'off', '--drain-seconds', '60'];
+    const server = group ? start('npm', ['start', '--', ...args], { group: true }) : start('node', ['dist-server/main.js', ...args]);
+    const port = Number((await server.waitFor(/^Serving at http:\/\/127\.0\.0\.1:(\d+)/))[1]);
+    const signal = () => (group ? server.signalGroup('SIGTERM') : server.child.kill('SIGTERM'));
+    signal();
+    await expect.poll(() => health(port)).toBe(503);
+    // Its copies come at once; this is another.
+    await sleep(1100);
+    expect(await health(port)).toBe(503);
+    signal();
+    expect(await within(server.exited, 5_000, 'the process ended on the second signal')).toBe(1);
+  }, 30_000);
+
+  it('prints its settings for --help, and exits 0', async () => {
+    const server = start('node', ['dist-server/main.js', '--help']);
+    expect(await server.exited).toBe(0);
+    expect(server.lines.join('\n')).toMatch(/--drain-seconds\s+DRAIN_SECONDS\s+5 /);
+    for (const flag of FLAGS) expect(server.lines.some((line) => line.trim().startsWith(`${flag} `))).toBe(true);
+  });
 
   it.each([
     ['an unknown flag', ['--colour', 'red'], /unknown setting --colour/],
@@ -143,3 +219,116 @@ describe('the server process', () => {
   });
 });
 
+
+describe('the access log on a pipe', () => {
+  /** The server with its log on a pipe that this test reads, or stops reading, at will. */
+  async function logging() {
+    const child = spawn('node', ['dist-server/main.js', '--port', '0', '--access-log', 'on'], { stdio: ['ignore', 'pipe', 'pipe'] });
+    started.push(() => child.kill('SIGKILL'));
+    let out = '';
+    let err = '';
+    child.stdout!.setEncoding('latin1').on('data', (chunk: string) => (out += chunk));
+    child.stderr!.setEncoding('utf8').on('data', (chunk: string) => (err += chunk));
+    await expect.poll(() => /^Serving at http:\/\/127\.0\.0\.1:(\d+)/m.test(out), { timeout: 10_000 }).toBe(true);
+    const port = Number(/^Serving at http:\/\/127\.0\.0\.1:(\d+)/m.exec(out)![1]);
+    return { child, port, out: () => out, err: () => err };
+  }
+
+  it('holds at most 4 MB for a stalled reader, drops the rest and says how many once it reads again', async () => {
+    const server = await logging();
+    server.child.stdout!.pause();
+    // Lines of about 3 KB: 3,000 of them are twice what may wait.
+    const target = `/healthz?${'a'.repeat(3000)}`;
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 16 });
+    const get = () =>
+      new Promise<number>((resolve, reject) =>
+        http.get({ host: '127.0.0.1', port: server.port, path: target, agent }, (res) => res.resume().on('end', () => resolve(res.statusCode!))).on('error', reject),
+      );
+    const sent = 3000;
+    let next = 0;
+    const statuses: number[] = [];
+    await Promise.all(Array.from({ length: 16 }, async () => {
+      while (next++ < sent) statuses.push(await get());
+    }));
+    agent.destroy();
+    expect(statuses.filter((s) => s !== 200)).toEqual([]);
+    server.child.stdout!.resume();
+    const dropped = await within(
+      (async () => {
+        await expect.poll(() => /^access log: (\d+) lines dropped$/m.test(server.out()), { timeout: 10_000 }).toBe(true);
+        return Number(/^access log: (\d+) lines dropped$/m.exec(server.out())![1]);
+      })(),
+      11_000,
+      'the dropped lines were counted',
+    );
+    const logged = server.out().split('\n').filter((line) => line.includes('"GET /healthz?aaa')).length;
+    expect(logged + dropped).toBe(sent);
+    // What waited was within the bound, and the pipe's own buffer.
+    expect(logged * (target.length + 100)).toBeLessThan(4 * 1024 * 1024 + 256 * 1024);
+  }, 30_000);
+
+  it('stops the log, not the server, when its reader goes', async () => {
+    const server = await logging();
+    server.child.stdout!.destroy();
+    for (let i = 0; i < 20; i++) expect((await fetch(`http://127.0.0.1:${server.port}/healthz`)).status).toBe(200);
+    await expect.poll(() => server.err()).toMatch(/access log: stopped \(EPIPE\)/);
+    expect(server.child.exitCode).toBe(null);
+  });
+});
+
+describe('the end of the drain, in the server itself', () => {
+  const dictionary = new Dictionary(['一言为定', '一言九鼎', '言而有信'].map((word) => ({ word, meaning: '' })));
+
+  it('resets no request on a connection it took, with 64 keep-alive clients sending until the port closes', async () => {
+    const windowMs = 2000;
+    let exited: number | undefined;
+    const app: FastifyInstance = buildApp({ dictionary, draining: () => stop.draining() });
+    const stop = orderlyStop(windowMs, () => app, (code) => (exited = code));
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const port = (app.server.address() as AddressInfo).port;
+    // The client ports of the connections the server took; any other was still in the system's queue.
+    const taken = new Set<number>();
+    app.server.on('connection', (socket: Socket) => taken.add(socket.remotePort!));
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
+    const outcomes = { served: 0, refused: 0, resetTaken: [] as string[], resetQueued: 0, other: [] as number[] };
+    const get = (url: string) =>
+      new Promise<void>((resolve) => {
+        let local: number | undefined;
+        const req = http.get({ host: '127.0.0.1', port, path: url, agent }, (res) => {
+          res.resume();
+          res.on('end', () => {
+            if (res.statusCode === 200 || (url === '/healthz' && res.statusCode === 503)) outcomes.served++;
+            else outcomes.other.push(res.statusCode!);
+            resolve();
+          });
+        });
+        req.on('socket', (socket: Socket) => {
+          local = socket.localPort;
+          if (socket.connecting) socket.once('connect', () => (local = socket.localPort));
+        });
+        req.on('error', (error: NodeJS.ErrnoException) => {
+          if (error.code === 'ECONNREFUSED') outcomes.refused++;
+          else if (local !== undefined && taken.has(local)) outcomes.resetTaken.push(`${error.code ?? error.message} on :${local}`);
+          else outcomes.resetQueued++;
+          // A refused client tries again a little later, not in a tight loop.
+          setTimeout(resolve, 5);
+        });
+      });
+    const started = performance.now();
+    const clients = Array.from({ length: 64 }, async () => {
+      for (let i = 0; exited === undefined && performance.now() - started < 10_000; i++) {
+        await get(i % 10 === 0 ? '/healthz' : '/chaxun.php?q1=%D2%BB&q2=&q3=&q4=');
+      }
+    });
+    await expect.poll(() => outcomes.served, { timeout: 5000 }).toBeGreaterThan(1000);
+    const servedBefore = outcomes.served;
+    stop.signal();
+    // A copy of the signal, as a group signal through `npm start` brings.
+    stop.signal();
+    await Promise.all(clients);
+    agent.destroy();
+    expect(exited, 'the server closed within 10 s of a 2 s drain').toBe(0);
+    expect(outcomes.served - servedBefore, 'requests answered during the drain').toBeGreaterThan(500);
+    expect([outcomes.resetTaken, outcomes.other]).toEqual([[], []]);
+  }, 20_000);
+});

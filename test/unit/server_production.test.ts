@@ -5,13 +5,16 @@ import { request } from 'node:http';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { gunzipSync, brotliDecompressSync } from 'node:zlib';
 import iconv from 'iconv-lite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accessLine, escapeLogText } from '../../server/access_log';
-import { UPSTREAM_MAX_BYTES } from '../../server/proxy';
+import { errorPage } from '../../server/protocol';
 import { buildApp } from '../../server/app';
 import { pickCoding } from '../../server/encoding';
+import { PageCache } from '../../server/page_cache';
 import { Dictionary } from '../../src/dictionary/dictionary';
 import { startServer } from '../support/gbk_server';
 import { tempDir } from '../support/temp_dir';
@@ -69,6 +72,9 @@ describe('dictionary pages from local data', () => {
   it.each(['', 'gzip', 'br'])('answer a query seen before (Accept-Encoding "%s") over a socket as the first time, and log it', async (accept) => {
     const lines: string[] = [];
     const logged = buildApp({ dictionary: fixture, dataVersion: 'v1', accessLog: (line) => lines.push(line) });
+    // What Fastify answered, by a route or a hook: a repeat must not reach it.
+    const routed: string[] = [];
+    logged.addHook('onResponse', (request, _reply, done) => (routed.push(request.method), done()));
     await logged.listen({ port: 0, host: '127.0.0.1' });
     const port = (logged.server.address() as import('node:net').AddressInfo).port;
     const ask = (method: string, extra: Record<string, string> = {}) =>
@@ -96,6 +102,7 @@ describe('dictionary pages from local data', () => {
       ['HEAD', '200', first.headers['content-length']],
       ['GET', '304', '-'],
     ]);
+    expect(routed).toEqual(['GET']);
     await logged.close();
   });
 
@@ -137,6 +144,52 @@ describe('dictionary pages from local data', () => {
     const res = await app.inject({ url: '/healthz' });
     expect([res.statusCode, res.json()]).toEqual([503, { status: 'draining' }]);
     draining = false;
+  });
+});
+
+describe('the page cache, as the process holds it', () => {
+  it('keeps within its bound the bytes the pages really hold, their compressed copies counted', async () => {
+    setFlagsFromString('--expose-gc');
+    const gc = runInNewContext('gc') as () => void;
+    // 400 start characters, 40 idioms each: every start page is over 1 KB, so it is compressed.
+    const starts = Array.from({ length: 400 }, (_, i) => String.fromCharCode(0x4e00 + i));
+    const idioms = starts.flatMap((start, i) => Array.from({ length: 40 }, (_, k) => `${start}${String.fromCharCode(0x5000 + ((i * 40 + k) % 8000))}${String.fromCharCode(0x7000 + k)}定`));
+    const bound = 512 * 1024;
+    // Every page as stored: what it counts against the bound beside the bytes its buffers hold.
+    type Page = { size: number; answer: { body: Buffer }; coded: Record<string, Buffer> };
+    const holds = (page: Page) => [page.answer.body, ...Object.values(page.coded)].reduce((sum, b) => sum + b.buffer.byteLength, 0);
+    const miscounted: [number, number][] = [];
+    let withBoth = 0;
+    const realSet = PageCache.prototype.set;
+    // Not a spy: a spy keeps every value it was called with.
+    PageCache.prototype.set = function (this: PageCache<{ size: number }>, key: string, value: { size: number }) {
+      if ('answer' in value) {
+        const page = value as Page;
+        if (page.size !== holds(page)) miscounted.push([page.size, holds(page)]);
+        if (Object.keys(page.coded).length === 2) withBoth++;
+      }
+      realSet.call(this, key, value);
+    };
+    try {
+      const app = buildApp({ dictionary: new Dictionary(idioms.map((word) => ({ word, meaning: '' }))), cacheBytes: bound });
+      const ask = (start: string, coding: string) => app.inject({ url: `/chaxun.php?q1=${gbk(start)}&q2=&q3=&q4=`, headers: { 'accept-encoding': coding } });
+      const first = await ask(starts[0]!, 'br');
+      expect([first.rawPayload.length < 1024, first.headers['content-encoding']]).toEqual([true, 'br']);
+      // Twice: the buffers of what the first frees go in the second.
+      const held = () => (gc(), gc(), process.memoryUsage().arrayBuffers);
+      const before = held();
+      for (const start of starts) {
+        await ask(start, 'br');
+        await ask(start, 'gzip');
+      }
+      // The bound, and a little for what the test itself still holds.
+      expect(held() - before).toBeLessThan(bound * 1.1 + 256 * 1024);
+      // Each counts all it holds, its compressed copies included, and none is a view of more.
+      expect([withBoth, miscounted.slice(0, 3)]).toEqual([starts.length, []]);
+      await app.close();
+    } finally {
+      PageCache.prototype.set = realSet;
+    }
   });
 });
 
@@ -247,26 +300,29 @@ describe('forwarding to an outside dictionary', () => {
   });
 
   describe('the default cap of 2 MB', () => {
+    // Written out, not read from the code: a cap changed by mistake fails here.
+    const CAP = 2 * 1024 * 1024;
     // An upstream timeout far past the test's own, so that only the cap can give a 502 here.
     const capped = () => buildApp({ dictionary: fixture, upstream: upstream.base, upstreamTimeoutMs: 60_000 });
     const body = (bytes: number, withLength: boolean): Script => (res) => {
       res.writeHead(200, withLength ? { 'content-length': String(bytes) } : {});
       // The bytes of a too-long body come, then the upstream waits: only the cap ends it.
       res.write(Buffer.alloc(bytes, 0x61));
-      if (bytes <= UPSTREAM_MAX_BYTES) res.end();
+      if (bytes <= CAP) res.end();
     };
-    it('is 2 MB', () => expect(UPSTREAM_MAX_BYTES).toBe(2 * 1024 * 1024));
     it.each([
-      ['just under the cap is passed on', UPSTREAM_MAX_BYTES - 1, false, 200],
-      ['exactly the cap is passed on', UPSTREAM_MAX_BYTES, true, 200],
-      ['one byte over, with no length given, is a 502 at once', UPSTREAM_MAX_BYTES + 1, false, 502],
-      ['one byte over, by its length, is a 502 at once', UPSTREAM_MAX_BYTES + 1, true, 502],
+      ['just under the cap is passed on', CAP - 1, false, 200],
+      ['exactly the cap is passed on', CAP, true, 200],
+      ['one byte over, with no length given, is a 502 at once', CAP + 1, false, 502],
+      ['one byte over, by its length, is a 502 at once', CAP + 1, true, 502],
     ] as const)('a body %s', async (_name, bytes, withLength, status) => {
       script = body(bytes, withLength);
       const a = capped();
       const res = await a.inject({ url: IDIOM });
       expect(res.statusCode).toBe(status);
-      expect(res.rawPayload.length).toBe(status === 200 ? bytes : res.rawPayload.length);
+      // The upstream's bytes whole, or the error page and nothing of them.
+      if (status === 200) expect(res.rawPayload.equals(Buffer.alloc(bytes, 0x61))).toBe(true);
+      else expect(res.rawPayload.equals(errorPage(502).body)).toBe(true);
       await a.close();
     }, 10_000);
   });
@@ -365,6 +421,87 @@ describe('requests over a raw socket', () => {
     expect(lines[0]).toMatch(new RegExp(`^127\\.0\\.0\\.1 - - \\[.*\\] ".*" ${status.split(' ')[1]} `));
     await app.close();
   });
+});
+
+describe('what HTTP/1.1 asks of a server', () => {
+  const dir = tempDir('quorvi-http-');
+  writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>x</title>');
+
+  /** Sends `bytes` as they are and reads the whole answer, until the server closes or 2 s pass. */
+  const exchange = (port: number, bytes: string) =>
+    new Promise<string>((resolve) => {
+      const socket = net.connect(port, '127.0.0.1', () => socket.write(Buffer.from(bytes, 'latin1')));
+      let answer = '';
+      const timer = setTimeout(() => socket.destroy(), 2000);
+      socket.on('data', (d) => (answer += d.toString('latin1')));
+      socket.on('close', () => (clearTimeout(timer), resolve(answer)));
+      socket.on('error', () => {});
+    });
+  const listening = async (options: Partial<Parameters<typeof buildApp>[0]> = {}) => {
+    const lines: string[] = [];
+    const app = buildApp({ dictionary: fixture, appDir: dir, accessLog: (line) => lines.push(line), ...options });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    return { app, lines, port: (app.addresses()[0] as { port: number }).port };
+  };
+
+  it.each([
+    ['an app file', 'http://x/index.html', 'HTTP/1.1 200', '<title>x</title>'],
+    ['the index', 'http://x', 'HTTP/1.1 200', '<title>x</title>'],
+    ['a dictionary page, twice the same', `http://x${IDIOM}`, 'HTTP/1.1 200', iconv.encode('一言为定', 'gbk').toString('latin1')],
+    ['the health check', 'HTTP://x:8080/healthz', 'HTTP/1.1 200', '"ok"'],
+    ['a file that is not there', 'http://x/nothing', 'HTTP/1.1 404', ''],
+  ])('answers %s asked for in absolute form as in origin form', async (_name, target, status, body) => {
+    const { app, port } = await listening();
+    // Twice: the second may come from what the first made, before any route.
+    for (let i = 0; i < 2; i++) {
+      const answer = await exchange(port, `GET ${target} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`);
+      expect(answer.slice(0, 12)).toBe(status);
+      expect(answer).toContain(body);
+    }
+    await app.close();
+  });
+
+  it.each([
+    ['two Host headers', `GET ${IDIOM} HTTP/1.1\r\nHost: x\r\nHost: y\r\n\r\n`, 400],
+    ['two Host headers for a file held in memory', 'GET /index.html HTTP/1.1\r\nhost: x\r\nHOST: y\r\n\r\n', 400],
+    ['CONNECT', 'CONNECT x.example:443 HTTP/1.1\r\nHost: x.example:443\r\n\r\n', 405],
+  ])('refuses %s with an answer and a closed connection, and logs it', async (_name, request, status) => {
+    const { app, lines, port } = await listening();
+    // Seen once before, so that a repeat would have its answer at hand.
+    await exchange(port, `GET ${IDIOM} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`);
+    await exchange(port, 'GET /index.html HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+    const answer = await exchange(port, request);
+    expect(answer.slice(0, 12)).toBe(`HTTP/1.1 ${status}`);
+    expect(answer).toMatch(/\r\nconnection: close\r\n/i);
+    if (status === 405) expect(answer).toMatch(/\r\nallow: GET, HEAD\r\n/i);
+    await expect.poll(() => lines.length).toBe(3);
+    expect(lines[2]).toMatch(new RegExp(`" ${status} \\d+ `));
+    await app.close();
+  });
+
+  it('closes a connection whose headers have not all come within the request timeout, within 2 s after it', async () => {
+    const { app, port } = await listening({ requestTimeoutMs: 2000 });
+    const socket = net.connect(port, '127.0.0.1');
+    socket.on('error', () => {});
+    let answer = '';
+    socket.on('data', (d) => (answer += d.toString('latin1')));
+    const opened = performance.now();
+    const text = `GET ${IDIOM} HTTP/1.1\r\nHost: x\r\nUser-Agent: ${'slow'.repeat(20)}\r\n\r\n`;
+    let at = 0;
+    // One byte a second, as a slow client sends.
+    const timer = setInterval(() => socket.writable && socket.write(text[at++]!), 1000);
+    socket.write(text[at++]!);
+    const closedAfter = await new Promise<number>((resolve) => {
+      socket.on('close', () => resolve(performance.now() - opened));
+      setTimeout(() => resolve(Number.POSITIVE_INFINITY), 6000);
+    });
+    clearInterval(timer);
+    socket.destroy();
+    expect(answer.slice(0, 12)).toBe('HTTP/1.1 408');
+    expect(closedAfter).toBeGreaterThan(1900);
+    expect(closedAfter).toBeLessThan(4000);
+    await app.close();
+  }, 10_000);
 });
 
 describe("the app's files, small ones from memory", () => {
