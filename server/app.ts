@@ -13,6 +13,8 @@ import { loadAppFiles, variantFor, type MemoryFile } from './static_memory.ts';
 import { answerParsedQuery, CONTENT_TYPE, DEFAULT_MAX_RESULTS, errorPage, MAX_QUERY_BYTES, readQuery, type Answer } from './protocol.ts';
 import { queryKey, type Query } from '../src/dictionary/protocol.ts';
 import { forward, UPSTREAM_MAX_BYTES, UPSTREAM_TIMEOUT_MS } from './proxy.ts';
+import type { DailyBoard } from './board/board.ts';
+import { boardRoutes, withoutKey, type Limits } from './board/routes.ts';
 
 export { UPSTREAM_MAX_BYTES, UPSTREAM_TIMEOUT_MS };
 
@@ -38,6 +40,9 @@ export interface AppOptions {
   /** Pages kept at most. */
   cacheEntries?: number;
   logger?: boolean;
+  /** The daily board's API under /api/; none when unset. */
+  board?: DailyBoard;
+  boardLimits?: Partial<Limits>;
 }
 
 export const CACHE_BYTES = 8 * 1024 * 1024;
@@ -109,6 +114,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
     },
     logger: options.logger ? { level: 'warn' } : false,
     logController: new LogController({ disableRequestLogging: true }),
+    // A body is what it is: no value turned into another type, no field quietly dropped.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
     // A slow client loses its connection instead of holding it for minutes.
     requestTimeout: REQUEST_TIMEOUT_MS,
     connectionTimeout: CONNECTION_TIMEOUT_MS,
@@ -179,7 +186,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
       accessLine({
         address: request.socket.remoteAddress,
         method: request.method ?? '-',
-        url: request.url ?? '',
+        url: withoutKey(request.url ?? ''),
         httpVersion: request.httpVersion,
         status,
         bytes,
@@ -206,7 +213,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     const q = url.indexOf('?');
     const pathname = q < 0 ? url : url.slice(0, q);
     if (HOSTILE_PATH.test(pathname)) return send(reply, errorPage(404));
-    if (request.method !== 'GET' && request.method !== 'HEAD') {
+    if (request.method !== 'GET' && request.method !== 'HEAD' && !(request.method === 'POST' && options.board && pathname.startsWith('/api/'))) {
       reply.header('allow', 'GET, HEAD');
       return send(reply, errorPage(405));
     }
@@ -277,6 +284,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
     }
     return reply.headers(answer.headers).code(answer.status).send(answer.body);
   });
+
+  if (options.board) app.register(boardRoutes, { prefix: '/api', board: options.board, limits: options.boardLimits });
 
   app.get('/healthz', async (_request, reply) => {
     const draining = options.draining?.() ?? false;

@@ -12,13 +12,18 @@ export interface ServerConfig {
   appDir: string | undefined;
   /** After SIGTERM, how long requests are still served (with /healthz at 503) before the port closes. */
   drainSeconds: number;
+  /** Where the board's SQLite file is kept when there is no DATABASE_URL. */
+  dataDir: string;
+  /** The board's PostgreSQL, from the environment only: a flag would show its password to every process list. */
+  databaseUrl: string | undefined;
 }
 
 export const DEFAULT_DRAIN_SECONDS = 5;
+export const DEFAULT_DATA_DIR = './data';
 
 export class ConfigError extends Error {}
 
-export const FLAGS = ['--port', '--host', '--upstream', '--max-results', '--workers', '--access-log', '--app-dir', '--drain-seconds'];
+export const FLAGS = ['--port', '--host', '--upstream', '--max-results', '--workers', '--access-log', '--app-dir', '--drain-seconds', '--data-dir'];
 
 function wholeNumber(name: string, value: string, min: number, max: number): number {
   if (!/^\d+$/.test(value) || Number(value) < min || Number(value) > max) {
@@ -59,5 +64,9 @@ export function readConfig(argv: string[], env: NodeJS.ProcessEnv): ServerConfig
   if (log !== 'on' && log !== 'off') throw new ConfigError(`--access-log (ACCESS_LOG) must be on or off, not "${log}"`);
   const appDir = flags.get('--app-dir') ?? (env.APP_DIR || undefined);
   const drainSeconds = wholeNumber('--drain-seconds (DRAIN_SECONDS)', flags.get('--drain-seconds') ?? env.DRAIN_SECONDS ?? String(DEFAULT_DRAIN_SECONDS), 0, 300);
-  return { port, host, upstream, maxResults, workers, accessLog: log === 'on', appDir, drainSeconds };
+  const dataDir = flags.get('--data-dir') ?? (env.DATA_DIR || DEFAULT_DATA_DIR);
+  const databaseUrl = env.DATABASE_URL || undefined;
+  // Never the value in the message: it holds the password.
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) throw new ConfigError('DATABASE_URL must be a postgres:// or postgresql:// URL');
+  return { port, host, upstream, maxResults, workers, accessLog: log === 'on', appDir, drainSeconds, dataDir, databaseUrl };
 }

@@ -20,6 +20,11 @@ export function continuesBySound(tail: Sounds, head: Sounds): boolean {
   return tail.spoken === head.spoken || tail.context === head.context || tail.first === head.first;
 }
 
+/** The modes' rule: a link counts only when the two characters are spoken alike, as a reader of the idioms says them. */
+export function continuesStrictly(tail: Sounds, head: Sounds): boolean {
+  return tail.spoken === head.spoken;
+}
+
 /** The chain so far: its idioms, the first first, each once. */
 export interface ChainRecord {
   readonly idioms: readonly string[];
