@@ -73,12 +73,12 @@ export class DailyBoard {
   engine(): Promise<Engine> {
     if (this._closed) return Promise.reject(new StorageUnavailable('the board is closed'));
     if (this._engine) return this._engine;
-    if (this._now() - this._failedAt < REOPEN_MS) return Promise.reject(new StorageUnavailable('the board storage could not be opened'));
+    if (performance.now() - this._failedAt < REOPEN_MS) return Promise.reject(new StorageUnavailable('the board storage could not be opened'));
     const opening = this._options.open();
     this._engine = opening;
     opening.catch((error: Error) => {
       if (this._engine === opening) this._engine = undefined;
-      this._failedAt = this._now();
+      this._failedAt = performance.now();
       this._options.warn?.(`board: storage unavailable: ${error.message}`);
     });
     return opening;

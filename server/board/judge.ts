@@ -62,6 +62,11 @@ export class Judge {
     return undefined;
   }
 
+  /** How the idiom's first and last characters are read; undefined for one the converter cannot read. */
+  ends(idiom: string): Ends {
+    return this._endsOf(idiom);
+  }
+
   private _endsOf(idiom: string): Ends {
     const kept = this._ends.get(idiom);
     if (kept) return kept;
@@ -80,21 +85,23 @@ export class Judge {
  * runs from its sources without the build, the same tables made from the data now.
  */
 export async function loadTables(dictionary: Dictionary): Promise<JudgeTables> {
-  let readings: string;
-  let mask: string;
+  let made: { readings: string; mask: string };
   try {
     const [r, d] = await Promise.all([import('virtual:idiom-readings'), import('virtual:daily-starts')]);
-    readings = r.READING_TABLE;
-    mask = d.DAILY_MASK;
+    made = { readings: r.READING_TABLE, mask: d.DAILY_MASK };
   } catch {
-    const [{ loadIdioms }, sounds, { Dictionary }] = await Promise.all([import('../data.ts'), import('../sounds.ts'), import('../../src/dictionary/dictionary.ts')]);
-    const entries = loadIdioms().entries;
-    const read = sounds.readIdioms(entries);
-    const made = sounds.makeSoundTables(read);
-    readings = made.readings;
-    mask = sounds.dailyMask(new Dictionary(entries).words, read, made.soundIndex);
+    made = await tablesFromData();
   }
-  return { readings: readReadingTable(readings), eligible: readDailyMask(mask, dictionary.words) };
+  return { readings: readReadingTable(made.readings), eligible: readDailyMask(made.mask, dictionary.words) };
+}
+
+/** The two tables as the build makes them, made now from the package's data. */
+export async function tablesFromData(): Promise<{ readings: string; mask: string }> {
+  const [{ loadIdioms }, sounds, { Dictionary }] = await Promise.all([import('../data.ts'), import('../sounds.ts'), import('../../src/dictionary/dictionary.ts')]);
+  const entries = loadIdioms().entries;
+  const read = sounds.readIdioms(entries);
+  const made = sounds.makeSoundTables(read);
+  return { readings: made.readings, mask: sounds.dailyMask(new Dictionary(entries).words, read, made.soundIndex) };
 }
 
 export async function loadJudge(dictionary: Dictionary, tables?: JudgeTables): Promise<Judge> {

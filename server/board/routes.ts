@@ -103,13 +103,19 @@ export async function boardRoutes(app: FastifyInstance, options: BoardRouteOptio
   // Per key, once the key has been read from the body or the query; by its hash, so that
   // not even the limiter's memory holds a key.
   const keyOf = (request: FastifyRequest) => (request.body as { key?: string } | undefined)?.key ?? (request.query as { key?: string }).key;
-  const perKey = app.rateLimit({
+  const keyLimit = app.createRateLimit({
     max: limits.perKey,
     timeWindow: limits.windowMs,
     keyGenerator: (request) => `key:${Buffer.from(hashKey(keyOf(request) ?? '')).toString('hex')}`,
-    allowList: (request) => keyOf(request) === undefined,
-    errorResponseBuilder: (_request, context) => Object.assign(new Error('rate limited'), { statusCode: context.statusCode, rateLimited: true }),
   });
+  // Not the plugin's own hook: it runs once a request, and the address's limit has run.
+  const perKey = async (request: FastifyRequest, reply: FastifyReply) => {
+    if (keyOf(request) === undefined) return;
+    const limit = await keyLimit(request);
+    if (limit.isAllowed || !limit.isExceeded) return;
+    reply.header('retry-after', String(limit.ttlInSeconds));
+    throw Object.assign(new Error('rate limited'), { statusCode: 429, rateLimited: true });
+  };
 
   app.setErrorHandler((error: FastifyError & { rateLimited?: boolean }, request, reply) => {
     if (error instanceof StorageUnavailable) {
