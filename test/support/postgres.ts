@@ -53,7 +53,8 @@ function uid(name: string): { uid: number; gid: number } | undefined {
   return { uid: Number(out.stdout.trim()), gid: Number(spawnSync('id', ['-g', name], { encoding: 'utf8' }).stdout.trim()) };
 }
 
-export async function startPostgres(): Promise<Postgres> {
+/** `durable`: flushes to disk as a production server does (the tests need not). */
+export async function startPostgres({ durable = false } = {}): Promise<Postgres> {
   const bin = postgresBin();
   if (!bin) throw new Error('PostgreSQL is not installed');
   const root = process.getuid?.() === 0;
@@ -74,7 +75,7 @@ export async function startPostgres(): Promise<Postgres> {
   const port = await freePort();
   try {
     as('initdb', ['-D', data, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--locale=C', '--no-sync']);
-    as('pg_ctl', ['-D', data, '-l', path.join(dir, 'log'), '-w', '-t', '30', '-o', `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=200`, 'start']);
+    as('pg_ctl', ['-D', data, '-l', path.join(dir, 'log'), '-w', '-t', '30', '-o', `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=${durable ? 'on' : 'off'} -c max_connections=200`, 'start']);
   } catch (error) {
     rmSync(dir, { recursive: true, force: true });
     throw new Error(`PostgreSQL did not start: ${String((error as { stderr?: Buffer }).stderr ?? error)}`);
