@@ -178,25 +178,23 @@ async function main() {
   try {
     const dir = mkdtempSync(path.join(tmpdir(), 'quorvi-bench-board-'));
     cleanup.push(() => rmSync(dir, { recursive: true, force: true }));
-    const engines: { name: 'sqlite' | 'postgresql'; env: NodeJS.ProcessEnv; where: string; args: string[] }[] = [{ name: 'sqlite', env: { BENCH_DATA_DIR: dir, DATABASE_URL: '' }, where: dir, args: ['--data-dir', dir] }];
+    const restDir = mkdtempSync(path.join(tmpdir(), 'quorvi-bench-rest-'));
+    cleanup.push(() => rmSync(restDir, { recursive: true, force: true }));
+    // The RSS is measured on storage of its own, with none of the rows above.
+    const engines: { name: 'sqlite' | 'postgresql'; env: NodeJS.ProcessEnv; where: string; rest: { args: string[]; env: NodeJS.ProcessEnv } }[] = [
+      { name: 'sqlite', env: { BENCH_DATA_DIR: dir, DATABASE_URL: '' }, where: dir, rest: { args: ['--data-dir', restDir], env: { DATABASE_URL: '' } } },
+    ];
     if (postgresAvailable()) {
       const cluster = await startPostgres({ durable: true });
       cleanup.push(() => cluster.stop());
       const url = await cluster.database('bench');
-      engines.push({ name: 'postgresql', env: { DATABASE_URL: url }, where: url, args: [] });
-      // Its own database for the RSS: the figures above do not depend on the rows below.
-      engines.at(-1)!.args = [];
-      (engines.at(-1) as { restUrl?: string }).restUrl = await cluster.database('bench_rest');
+      engines.push({ name: 'postgresql', env: { DATABASE_URL: url }, where: url, rest: { args: [], env: { DATABASE_URL: await cluster.database('bench_rest') } } });
     } else report.push('PostgreSQL: not installed here, not measured');
 
     for (const engine of engines) {
       const m = await measureEngine(engine.name, engine.env, engine.where, judge, today);
-      const restDir = mkdtempSync(path.join(tmpdir(), 'quorvi-bench-rest-'));
-      cleanup.push(() => rmSync(restDir, { recursive: true, force: true }));
       step(`${engine.name}: RSS at rest`);
-      const restEnv = engine.name === 'postgresql' ? { DATABASE_URL: (engine as { restUrl?: string }).restUrl } : { DATABASE_URL: '' };
-      const restArgs = engine.name === 'postgresql' ? [] : ['--data-dir', restDir];
-      const memory = await rest(restArgs, restEnv, (url) => useBoard(url, judge, today));
+      const memory = await rest(engine.rest.args, engine.rest.env, (url) => useBoard(url, judge, today));
       report.push(
         `${engine.name === 'sqlite' ? 'SQLite' : 'PostgreSQL'}:`,
         `  accepted through the route, judged: ${Math.round(m.accepted)} results/s (${CONNECTIONS} connections, ${SECONDS} s, ${m.links.toFixed(1)} links a chain, ${m.failed} not 2xx; goal ≥ 2,000/s with SQLite)`,
