@@ -6,7 +6,7 @@ import type { Dictionary } from '../../src/dictionary/dictionary.ts';
 import { defaultNickname, nicknameProblem } from '../../src/dictionary/nickname.ts';
 import { chinaDay, dayBefore } from '../../src/rules.ts';
 import type { Judge, JudgeTables, Refusal } from './judge.ts';
-import { rankRows, standingIn, StorageUnavailable, type DayBoard, type Engine, type Standing } from './storage.ts';
+import { rankRows, standingIn, StorageUnavailable, type DayBoard, type Engine } from './storage.ts';
 
 /** Results are kept this many days, then deleted. */
 export const KEEP_DAYS = 400;
@@ -122,13 +122,11 @@ export class DailyBoard {
 
   async board(day: string, key: string | undefined): Promise<BoardAnswer> {
     const engine = await this.engine();
-    const [shared, you] = await Promise.all([this._dayBoard(engine, day), key === undefined ? undefined : this._standing(engine, day, hashKey(key))]);
-    return { ...shared, you: you ? { rank: you.rank, count: you.count, percentile: you.percentile } : null };
-  }
-
-  private async _standing(engine: Engine, day: string, keyHash: Uint8Array): Promise<Standing | undefined> {
-    const count = await engine.countOf(day, keyHash);
-    return count === undefined ? undefined : standingIn(await engine.histogram(day), count);
+    const [shared, count] = await Promise.all([this._dayBoard(engine, day), key === undefined ? undefined : engine.countOf(day, hashKey(key))]);
+    // Ranked in the day's histogram as kept with the board: one lookup a player, and the
+    // player's place agrees with the rest of the answer.
+    const you = count === undefined ? null : standingIn(shared.histogram, count);
+    return { ...shared, you: you && { rank: you.rank, count: you.count, percentile: you.percentile } };
   }
 
   /** The part of a day's board that is the same for every player, kept for a moment. */
