@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../../server/app';
 import { DailyBoard, FUTURE_REASON, PAST_REASON } from '../../server/board/board';
 import { startReason } from '../../server/board/judge';
@@ -16,7 +16,7 @@ import { SqliteEngine } from '../../server/board/sqlite';
 import { StorageUnavailable, type Engine } from '../../server/board/storage';
 import { Dictionary } from '../../src/dictionary/dictionary';
 import { defaultNickname, keyHash } from '../../src/dictionary/nickname';
-import { usedReason } from '../../src/rules';
+import { dayBefore, usedReason } from '../../src/rules';
 import { soundReason, unknownReason } from '../../src/strings';
 import { postgresAvailable, startPostgres, type Postgres } from '../support/postgres';
 
@@ -226,6 +226,21 @@ describe('limits', () => {
     expect(over.headers['retry-after']).toBeDefined();
     expect(over.body).not.toContain(key(1));
     expect((await post(TODAY, { key: key(2), chain: CHAIN })).status).toBe(201);
+  });
+});
+
+describe('the days kept', () => {
+  it('deletes results more than 400 days old, at start and once a day', async () => {
+    const engine = await ENGINES[0]!.open();
+    const board = new DailyBoard({ dictionary, open: async () => engine, tables: TABLES, now: () => NOW });
+    const hash = (n: number) => new Uint8Array(32).fill(n);
+    const days = [TODAY];
+    while (days.length <= 401) days.push(dayBefore(days.at(-1)!));
+    for (const [n, d] of [days[400]!, days[401]!].entries()) await engine.submit({ day: d, keyHash: hash(n), nickname: 'x', count: 1, chain: d });
+    board.start();
+    await vi.waitFor(async () => expect(await engine.histogram(days[401]!)).toEqual([]));
+    expect(await engine.histogram(days[400]!)).toEqual([[1, 1]]);
+    await board.close();
   });
 });
 
