@@ -29,7 +29,8 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const RESULTS = Number(process.env.BENCH_RESULTS ?? 1_000_000);
 // Many players at once: results that arrive together share one flush to disk.
 const CONNECTIONS = 64;
-const REST_MS = 10_000;
+// As bench:memory: the heap settles some seconds after start-up.
+const REST_MS = 15_000;
 
 const dictionary = new Dictionary(loadPackage().entries);
 
