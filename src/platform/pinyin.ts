@@ -175,7 +175,6 @@ function spokenOf(text: string): Readings['spoken'][number] {
 }
 
 function soundsAt(text: string, index: number, side: 0 | 1): Sounds {
-  if (!_backend) throw notReady();
   const sounds = soundsFrom(text, index, side, { first: firstReading, context: () => contextReadings(text), spoken: () => spokenOf(text) });
   if (!sounds) throw new NoReadingError(text[index]!);
   return sounds;
