@@ -69,8 +69,11 @@ export async function startPostgres({ durable = false } = {}): Promise<Postgres>
     chownSync(dir, owner.uid, owner.gid);
     chmodSync(dir, 0o700);
   }
+  // From the cluster's own folder: the user may not be allowed into the checkout's.
   const as = (program: string, args: string[]) =>
-    root ? execFileSync('runuser', ['-u', USER, '--', path.join(bin, program), ...args], { stdio: 'pipe' }) : execFileSync(path.join(bin, program), args, { stdio: 'pipe' });
+    root
+      ? execFileSync('runuser', ['-u', USER, '--', path.join(bin, program), ...args], { stdio: 'pipe', cwd: dir })
+      : execFileSync(path.join(bin, program), args, { stdio: 'pipe', cwd: dir });
   const data = path.join(dir, 'data');
   const port = await freePort();
   try {
