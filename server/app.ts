@@ -114,8 +114,6 @@ export function buildApp(options: AppOptions): FastifyInstance {
     },
     logger: options.logger ? { level: 'warn' } : false,
     logController: new LogController({ disableRequestLogging: true }),
-    // A body is what it is: no value turned into another type, no field quietly dropped.
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
     // A slow client loses its connection instead of holding it for minutes.
     requestTimeout: REQUEST_TIMEOUT_MS,
     connectionTimeout: CONNECTION_TIMEOUT_MS,

@@ -5,6 +5,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { PLAYER_KEY } from '../../src/dictionary/nickname.ts';
 import { SECURITY_HEADERS } from '../headers.ts';
 import { BOARD_CACHE_MS, FUTURE_REASON, hashKey, type DailyBoard } from './board.ts';
+import { lazyValidatorCompiler } from './schema.ts';
 import { StorageUnavailable } from './storage.ts';
 
 export const BODY_LIMIT_BYTES = 16 * 1024;
@@ -85,6 +86,8 @@ export async function boardRoutes(app: FastifyInstance, options: BoardRouteOptio
   const limits = { ...LIMITS, ...options.limits };
   const send = (reply: FastifyReply, status: number, body: unknown, cache = 'no-store') =>
     reply.headers(API_HEADERS).header('cache-control', cache).code(status).send(JSON.stringify(body));
+
+  app.setValidatorCompiler(lazyValidatorCompiler);
 
   // The dictionary reads its query itself, so the server parses none: the API's own is read here.
   app.addHook('onRequest', (request, _reply, done) => {
