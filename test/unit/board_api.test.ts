@@ -158,8 +158,9 @@ describe.each(ENGINES)('the board API on $name', ({ skip, open }) => {
   });
 });
 
-describe('requests the API refuses', () => {
-  const { app, post, log } = make(ENGINES[0]!.open);
+describe.each(ENGINES)('requests the API refuses on $name', ({ skip, open }) => {
+  const test = it.skipIf(skip);
+  const { app, post, log } = make(open);
   const send = (payload: string, type = 'application/json') =>
     app.inject({ method: 'POST', url: `/api/daily/${TODAY}/results`, payload, headers: { 'content-type': type } });
   const BAD: [name: string, payload: string, type?: string][] = [
@@ -174,7 +175,7 @@ describe('requests the API refuses', () => {
     ['another type of body', `key=${key(7)}`, 'application/x-www-form-urlencoded'],
     ['an empty body', ''],
   ];
-  it.each(BAD)('answers 400 with a reason to %s, without the key', async (_name, payload, type) => {
+  test.each(BAD)('answers 400 with a reason to %s, without the key', async (_name, payload, type) => {
     const res = await send(payload, type);
     expect(res.statusCode).toBe(400);
     const body = JSON.parse(res.body);
@@ -182,7 +183,7 @@ describe('requests the API refuses', () => {
     expect(res.body).not.toContain(key(7));
   });
 
-  it.each([
+  test.each([
     ['blanks only', ' 　 '],
     ['more than 12 characters after NFKC', '㍿㍿㍿1'],
     ['a bidirectional control', 'ab\u202ecd'],
@@ -192,12 +193,12 @@ describe('requests the API refuses', () => {
     expect(await post(TODAY, { key: key(8), nickname, chain: CHAIN })).toMatchObject({ status: 400, body: { error: 'nickname' } });
   });
 
-  it('keeps a nickname in its NFKC form', async () => {
+  test('keeps a nickname in its NFKC form', async () => {
     expect((await post(TODAY, { key: key(9), nickname: 'ＡＢＣ１２', chain: CHAIN })).status).toBe(201);
     expect((await app.inject({ url: `/api/daily/${TODAY}/board` })).json().top[0].nickname).toBe('ABC12');
   });
 
-  it('logs the board query with its key replaced, however the name is spelt, and no key anywhere', async () => {
+  test('logs the board query with its key replaced, however the name is spelt, and no key anywhere', async () => {
     await app.inject({ url: `/api/daily/${TODAY}/board?key=${key(9)}` });
     await app.inject({ url: `/api/daily/${TODAY}/board?v=1&k%65y=${key(9)}` });
     expect(log.some((line) => line.includes(`/api/daily/${TODAY}/board?key=- `))).toBe(true);
@@ -206,9 +207,9 @@ describe('requests the API refuses', () => {
   });
 });
 
-describe('limits', () => {
-  it('answer 429 with Retry-After past the limit of an address, and never limit the dictionary', async () => {
-    const { app, get } = make(ENGINES[0]!.open, { perAddress: 3 });
+describe.each(ENGINES)('limits on $name', ({ skip, open }) => {
+  it.skipIf(skip)('answer 429 with Retry-After past the limit of an address, and never limit the dictionary', async () => {
+    const { app, get } = make(open, { perAddress: 3 });
     for (let i = 0; i < 3; i++) expect((await get(`/api/daily/${TODAY}`)).status).toBe(200);
     const over = await get(`/api/daily/${TODAY}`);
     expect(over).toMatchObject({ status: 429, body: { error: 'rate' } });
@@ -216,8 +217,8 @@ describe('limits', () => {
     for (let i = 0; i < 10; i++) expect((await app.inject({ url: '/chaxun.php?q=%D2%BB&t=ChengYu' })).statusCode).toBe(200);
   });
 
-  it('answer 429 past the limit of a key, whatever address it comes from, and not to other keys', async () => {
-    const { app, post } = make(ENGINES[0]!.open, { perKey: 2 });
+  it.skipIf(skip)('answer 429 past the limit of a key, whatever address it comes from, and not to other keys', async () => {
+    const { app, post } = make(open, { perKey: 2 });
     const from = (remoteAddress: string, k: string) => app.inject({ method: 'POST', url: `/api/daily/${TODAY}/results`, payload: { key: k, chain: CHAIN }, remoteAddress });
     expect((await from('10.0.0.1', key(1))).statusCode).toBe(201);
     expect((await from('10.0.0.2', key(1))).statusCode).toBe(200);
