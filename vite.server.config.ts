@@ -1,9 +1,12 @@
 // The dictionary server, built to plain JavaScript for Node: its packages stay outside
 // the bundle and are loaded from node_modules, as a production install leaves them.
 import { defineConfig } from 'vite';
+import { soundTables } from './server/pack.ts';
 
 export default defineConfig({
   publicDir: false,
+  // The board judges with the tables the app is built with, made once, here.
+  plugins: [soundTables()],
   build: {
     ssr: 'server/main.ts',
     outDir: 'dist-server',

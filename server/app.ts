@@ -13,6 +13,8 @@ import { loadAppFiles, variantFor, type MemoryFile } from './static_memory.ts';
 import { answerParsedQuery, CONTENT_TYPE, DEFAULT_MAX_RESULTS, errorPage, MAX_QUERY_BYTES, readQuery, type Answer } from './protocol.ts';
 import { queryKey, type Query } from '../src/dictionary/protocol.ts';
 import { forward, UPSTREAM_MAX_BYTES, UPSTREAM_TIMEOUT_MS } from './proxy.ts';
+import type { DailyBoard } from './board/board.ts';
+import { boardRoutes, withoutKey, type Limits } from './board/routes.ts';
 
 export { UPSTREAM_MAX_BYTES, UPSTREAM_TIMEOUT_MS };
 
@@ -41,6 +43,9 @@ export interface AppOptions {
   requestTimeoutMs?: number;
   /** Server errors (5xx) on standard error. */
   logger?: boolean;
+  /** The daily board's API under /api/; none when unset. */
+  board?: DailyBoard;
+  boardLimits?: Partial<Limits>;
 }
 
 export const CACHE_BYTES = 8 * 1024 * 1024;
@@ -196,7 +201,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
       accessLine({
         address: request.socket.remoteAddress,
         method: request.method ?? '-',
-        url: request.url ?? '',
+        url: withoutKey(request.url ?? ''),
         httpVersion: request.httpVersion,
         status,
         bytes,
@@ -228,7 +233,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
       return send(reply, errorPage(400));
     }
     if (HOSTILE_PATH.test(pathname)) return send(reply, errorPage(404));
-    if (request.method !== 'GET' && request.method !== 'HEAD') {
+    if (request.method !== 'GET' && request.method !== 'HEAD' && !(request.method === 'POST' && options.board && pathname.startsWith('/api/'))) {
       reply.header('allow', 'GET, HEAD');
       return send(reply, errorPage(405));
     }
@@ -302,6 +307,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
     }
     return reply.headers(answer.headers).code(answer.status).send(answer.body);
   });
+
+  if (options.board) app.register(boardRoutes, { prefix: '/api', board: options.board, limits: options.boardLimits });
 
   app.get('/healthz', async (_request, reply) => {
     const draining = options.draining?.() ?? false;

@@ -12,13 +12,18 @@ export interface ServerConfig {
   appDir: string | undefined;
   /** After SIGTERM, how long requests are still served (with /healthz at 503) before the port closes. */
   drainSeconds: number;
+  /** Where the board's SQLite file is kept when there is no DATABASE_URL. */
+  dataDir: string;
+  /** The board's PostgreSQL, from the environment only: a flag would show its password to every process list. */
+  databaseUrl: string | undefined;
 }
 
 export const DEFAULT_DRAIN_SECONDS = 5;
+export const DEFAULT_DATA_DIR = './data';
 
 export class ConfigError extends Error {}
 
-export const FLAGS = ['--port', '--host', '--upstream', '--max-results', '--workers', '--access-log', '--app-dir', '--drain-seconds'];
+export const FLAGS = ['--port', '--host', '--upstream', '--max-results', '--workers', '--access-log', '--app-dir', '--drain-seconds', '--data-dir'];
 
 /** What `--help` says of each flag: its environment variable, its default, its meaning. */
 const HELP: Record<string, [string, string, string]> = {
@@ -30,6 +35,7 @@ const HELP: Record<string, [string, string, string]> = {
   '--access-log': ['ACCESS_LOG', 'on', 'on or off: one line per request on standard output.'],
   '--app-dir': ['APP_DIR', 'dist', 'The built app to serve (dist beside the server).'],
   '--drain-seconds': ['DRAIN_SECONDS', '5', 'After SIGTERM or SIGINT, how long requests are still answered.'],
+  '--data-dir': ['DATA_DIR', DEFAULT_DATA_DIR, 'Where the daily board keeps its SQLite file; unused with DATABASE_URL.'],
 };
 
 export const wantsHelp = (argv: string[]) => argv.includes('--help') || argv.includes('-h');
@@ -39,7 +45,8 @@ export function helpText(): string {
   const rows = [['Flag', 'Environment', 'Default', 'Meaning'], ...FLAGS.map((flag) => [flag, ...(HELP[flag] ?? ['', '', ''])])];
   const widths = [0, 1, 2].map((i) => Math.max(...rows.map((row) => row[i]!.length)));
   const lines = rows.map((row) => `  ${row.map((cell, i) => (i < 3 ? cell.padEnd(widths[i]!) : cell)).join('  ')}`.trimEnd());
-  return `Usage: node dist-server/main.js [flags], or npm start -- [flags]\n${lines.join('\n')}\n`;
+  const database = '  DATABASE_URL (environment only): keep the daily board in PostgreSQL instead of SQLite.';
+  return `Usage: node dist-server/main.js [flags], or npm start -- [flags]\n${lines.join('\n')}\n${database}\n`;
 }
 
 function wholeNumber(name: string, value: string, min: number, max: number): number {
@@ -81,5 +88,9 @@ export function readConfig(argv: string[], env: NodeJS.ProcessEnv): ServerConfig
   if (log !== 'on' && log !== 'off') throw new ConfigError(`--access-log (ACCESS_LOG) must be on or off, not "${log}"`);
   const appDir = flags.get('--app-dir') ?? (env.APP_DIR || undefined);
   const drainSeconds = wholeNumber('--drain-seconds (DRAIN_SECONDS)', flags.get('--drain-seconds') ?? env.DRAIN_SECONDS ?? String(DEFAULT_DRAIN_SECONDS), 0, 300);
-  return { port, host, upstream, maxResults, workers, accessLog: log === 'on', appDir, drainSeconds };
+  const dataDir = flags.get('--data-dir') ?? (env.DATA_DIR || DEFAULT_DATA_DIR);
+  const databaseUrl = env.DATABASE_URL || undefined;
+  // Never the value in the message: it holds the password.
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) throw new ConfigError('DATABASE_URL must be a postgres:// or postgresql:// URL');
+  return { port, host, upstream, maxResults, workers, accessLog: log === 'on', appDir, drainSeconds, dataDir, databaseUrl };
 }

@@ -5,6 +5,8 @@ import { fileURLToPath } from 'node:url';
 import { Dictionary } from '../src/dictionary/dictionary.ts';
 import { streamLog } from './access_log.ts';
 import { buildApp } from './app.ts';
+import { DailyBoard } from './board/board.ts';
+import { openEngine, storageLine } from './board/open.ts';
 import { ConfigError, helpText, readConfig, wantsHelp, type ServerConfig } from './config.ts';
 import { loadPack, loadPackage } from './data.ts';
 import { dictionaryOriginOf } from './origin.ts';
@@ -20,8 +22,12 @@ async function serve(config: ServerConfig): Promise<void> {
   const data = loadPack(appDir) ?? loadPack(BUILT_APP) ?? loadPackage();
   const dictionary = new Dictionary(data.entries);
   if (data.meanings) dictionary.setMeanings(data.meanings);
-  const stop = orderlyStop(config.drainSeconds * 1000, () => app, (code) => process.exit(code));
+  const board = new DailyBoard({ dictionary, open: () => openEngine(config), warn: (line) => console.error(`warning: ${line}`) });
+  // The board's storage is closed after the last answer, so that what was acknowledged is on disk.
+  const exit = (code: number) => (code === 0 ? void board.close().finally(() => process.exit(0)) : process.exit(code));
+  const stop = orderlyStop(config.drainSeconds * 1000, () => app, exit);
   const app = buildApp({
+    board,
     dictionary,
     dataVersion: data.version,
     appDir,
@@ -39,6 +45,8 @@ async function serve(config: ServerConfig): Promise<void> {
   const ms = Math.round(performance.now() - started);
   // Listening first: a question that comes before the indexes are built builds them.
   setImmediate(() => dictionary.prepare());
+  // Its tables brought up to date at start; the judging waits for the first result.
+  board.start();
   const address = app.addresses()[0];
   const shown =
     address && typeof address !== 'string'
@@ -46,7 +54,7 @@ async function serve(config: ServerConfig): Promise<void> {
       : String(address);
   if (cluster.isPrimary) {
     const mode = config.upstream ? `forwarding to ${config.upstream}` : `${dictionary.size} idioms from ${data.source}`;
-    console.log(`Serving at ${shown}/ (${mode}; started in ${ms} ms)`);
+    console.log(`Serving at ${shown}/ (${mode}; ${storageLine(config, 1)}; started in ${ms} ms)`);
   } else console.log(`worker ${cluster.worker!.id} (pid ${process.pid}) serving at ${shown}/, started in ${ms} ms`);
 }
 
@@ -89,7 +97,7 @@ function supervise(config: ServerConfig): void {
   process.on('SIGTERM', stop);
   // Workers run the server's entry, beside this file, whatever started the primary.
   cluster.setupPrimary({ exec: path.join(HERE, `main${path.extname(fileURLToPath(import.meta.url))}`) });
-  console.log(`Starting ${config.workers} workers`);
+  console.log(`Starting ${config.workers} workers; ${storageLine(config, config.workers)}`);
   for (let i = 0; i < config.workers; i++) fork();
 }
 

@@ -73,6 +73,11 @@ export class Dictionary {
     return this._words.length;
   }
 
+  /** Whether `word` is one of the idioms, as it is written. */
+  has(word: string): boolean {
+    return this._byWord.has(word);
+  }
+
   /** The idioms in the order searches walk them. */
   get words(): readonly string[] {
     return this._words;

@@ -3,7 +3,7 @@
 // it is started while the start screen shows. Readings the worker gave are kept here, so
 // that asking for them again, as the board does, needs no round trip.
 import { readReadingTable } from '../dictionary/sounds';
-import { contextAt, readingsOf, type PinyinRequest, type Readings } from './pinyin_readings';
+import { contextAt, isChinese, readingsOf, soundsFrom, type PinyinRequest, type Readings } from './pinyin_readings';
 import { openWorker } from './worker_rpc';
 import type { Sounds } from '../rules';
 
@@ -94,18 +94,10 @@ export async function preparePinyin(texts: readonly string[]): Promise<void> {
   keep(texts, await backend.ask([...texts]));
 }
 
-const CJK_FIRST = 0x4e00;
-const CJK_LAST = 0x9fa5;
-
 export class NoReadingError extends Error {
   constructor(readonly character: string) {
     super(`no pinyin for ${character}`);
   }
-}
-
-function isChinese(ch: string): boolean {
-  const code = ch.charCodeAt(0);
-  return (code >= CJK_FIRST && code <= CJK_LAST) || ch === '〇';
 }
 
 function notReady(): Error {
@@ -183,11 +175,9 @@ function spokenOf(text: string): Readings['spoken'][number] {
 }
 
 function soundsAt(text: string, index: number, side: 0 | 1): Sounds {
-  const ch = text[index];
-  if (ch === undefined) return { spoken: '', context: '', first: '' };
-  const first = character(ch);
-  const context = readingInContext(text, index);
-  return { spoken: spokenOf(text)?.[side] ?? context, context, first };
+  const sounds = soundsFrom(text, index, side, { first: firstReading, context: () => contextReadings(text), spoken: () => spokenOf(text) });
+  if (!sounds) throw new NoReadingError(text[index]!);
+  return sounds;
 }
 
 /** How the first character of `text` may be read. Throws as toPinyin. */

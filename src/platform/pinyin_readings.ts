@@ -1,5 +1,6 @@
 // What the converter gives for a text, in a form that can cross to another thread.
 import type { ReadingTable } from '../dictionary/sounds';
+import type { Sounds } from '../rules';
 
 /** pinyin-pro's function, as far as this game uses it. */
 export type PinyinFunction = (text: string, options: { toneType: 'none'; v: true; type: 'array'; multiple?: boolean }) => string[];
@@ -44,6 +45,44 @@ export function readingsOf(pinyin: PinyinFunction, texts: readonly string[], tab
 export function contextAt(text: string, index: number, context: readonly string[]): string | undefined {
   const reading = context.length === text.length ? context[index] : undefined;
   return !reading || reading === text[index] ? undefined : reading;
+}
+
+const CJK_FIRST = 0x4e00;
+const CJK_LAST = 0x9fa5;
+
+export function isChinese(ch: string): boolean {
+  const code = ch.charCodeAt(0);
+  return (code >= CJK_FIRST && code <= CJK_LAST) || ch === '〇';
+}
+
+/** What the sounds of a text's unit are made from: each piece asked for only when needed. */
+export interface SoundSources {
+  /** The converter's first reading of a unit alone ("" for none). */
+  first(unit: string): string;
+  /** The text read as a whole by the converter, one entry a syllable. */
+  context(): readonly string[];
+  /** The data's readings of the text's first and last character, where they differ. */
+  spoken(): Readings['spoken'][number];
+}
+
+/**
+ * How the unit at `index` of `text` may be read, for its head (`side` 0) or its tail (1).
+ * A unit that is no Chinese character reads as itself; undefined for a Chinese character
+ * the converter has no reading of.
+ */
+export function soundsFrom(text: string, index: number, side: 0 | 1, sources: SoundSources): Sounds | undefined {
+  const ch = text[index];
+  if (ch === undefined) return { spoken: '', context: '', first: '' };
+  let first = ch;
+  let context = ch;
+  if (isChinese(ch)) {
+    first = sources.first(ch);
+    // The library hands an unknown character back as it is.
+    if (!first || first === ch) return undefined;
+    // One reading a character; a text the converter splits otherwise falls back to the first reading.
+    context = contextAt(text, index, sources.context()) ?? first;
+  }
+  return { spoken: sources.spoken()?.[side] ?? context, context, first };
 }
 
 /** A request to the converter's thread. */

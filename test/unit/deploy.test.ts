@@ -61,6 +61,13 @@ describe('the Kubernetes manifests', () => {
     expect(pod.volumes.find((v: Doc) => v.name === tmp.name).emptyDir).toBeDefined();
   });
 
+  it('share one board through PostgreSQL, its address from a Secret', () => {
+    const env = container.env.find((e: Doc) => e.name === 'DATABASE_URL');
+    expect(env.value).toBeUndefined();
+    expect(env.valueFrom.secretKeyRef).toEqual({ name: expect.any(String), key: expect.any(String) });
+    expect(byKind('Deployment').spec.replicas).toBeGreaterThan(1);
+  });
+
   it('give the drain window time to end within the grace period, and the readiness probe time to see it', () => {
     const config = readConfig(serverArgs(container.args), {});
     const pod = byKind('Deployment').spec.template.spec;

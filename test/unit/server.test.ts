@@ -216,11 +216,22 @@ describe('server settings', () => {
       accessLog: true,
       appDir: undefined,
       drainSeconds: 5,
+      dataDir: './data',
+      databaseUrl: undefined,
     });
     expect(readConfig([], { PORT: '8081', DICTIONARY_UPSTREAM: 'http://dict.example' })).toMatchObject({
       port: 8081,
       upstream: 'http://dict.example',
     });
+    expect(readConfig(['--data-dir', '/var/lib/quorvi'], { DATA_DIR: '/x', DATABASE_URL: 'postgres://u:p@db/quorvi' })).toMatchObject({
+      dataDir: '/var/lib/quorvi',
+      databaseUrl: 'postgres://u:p@db/quorvi',
+    });
+  });
+
+  it('refuses a DATABASE_URL that is no PostgreSQL address without printing it, password and all', () => {
+    expect(() => readConfig([], { DATABASE_URL: 'mysql://u:secret@db/x' })).toThrow(/^DATABASE_URL must be a postgres/);
+    expect(() => readConfig([], { DATABASE_URL: 'mysql://u:secret@db/x' })).not.toThrow(/secret/);
   });
 
   it.each([
