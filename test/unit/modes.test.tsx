@@ -9,8 +9,9 @@ import type { Backend } from '../../src/platform/storage';
 import { clockLeft } from '../../src/rules';
 import { Loading } from '../../src/toolkit/loading';
 import { DialogRoute } from '../../src/toolkit/route';
-import { JLTimedPage, type _JLTimedPageState } from '../../src/modes/timed';
-import { JLVersusPage, THINKING, type _JLVersusPageState } from '../../src/modes/versus';
+import type { _JLModePageState } from '../../src/modes/mode_game';
+import { JLTimedPage } from '../../src/modes/timed';
+import { JLVersusPage, type VersusMode } from '../../src/modes/versus';
 import { openScreenState, silencePlayers } from '../support/game_fixture';
 
 // Loaded before the fake clock starts: their imports take real time.
@@ -40,12 +41,14 @@ afterEach(() => vi.useRealTimers());
 
 const flush = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
 
+const versusOf = (state: _JLModePageState) => state.mode as VersusMode;
+
 async function versus() {
   const { state } = openScreenState(new JLVersusPage(), '/versus');
   await flush();
-  state._didTapDifficulty('easy');
+  versusOf(state).didTapDifficulty('easy');
   await flush();
-  return state as _JLVersusPageState;
+  return state;
 }
 
 async function submit(state: { _didTapShowInput(): void; _controller: { text: string }; _didTapInputFinish(): Promise<void> }, text: string) {
@@ -54,26 +57,37 @@ async function submit(state: { _didTapShowInput(): void; _controller: { text: st
   await state._didTapInputFinish();
 }
 
-const left = (state: _JLVersusPageState | _JLTimedPageState) => clockLeft(state._round!.clock!, performance.now());
+const left = (state: _JLModePageState) => clockLeft(state._round!.clock!, performance.now());
 
 describe('对战', () => {
   it('the computer answers after its pause, with the turn clock stopped meanwhile, and the player goes on from its idiom', async () => {
     const state = await versus();
     vi.spyOn(JLService.shared, 'lookover').mockResolvedValue(true);
     vi.spyOn(JLService.shared, 'searchBySound').mockResolvedValue(['定于一尊', '尊师重道']);
-    state._random = () => 0;
+    const mode = versusOf(state);
+    mode.random = () => 0;
     await flush(5000);
     await submit(state, '定于一尊');
-    // The entry is shut at once; the computer says it thinks from the frame after the verdict's.
-    expect([state._input, state._thinking]).toEqual(['', true]);
+    // The entry is shut at once; the lane says the computer thinks from the frame after the verdict's.
+    expect([mode.thinking, mode.thinkingShown]).toEqual([true, false]);
     await flush();
-    expect([state._input, state._thinking]).toEqual([THINKING, true]);
+    // Not in the entry cell, which stays empty.
+    expect([mode.thinking, mode.thinkingShown, state._input]).toEqual([true, true, '']);
     const before = left(state);
+    // Its pause of 600 ms runs from the answer's release, the search within it.
     await flush(599);
     expect([state._idiom, left(state)]).toEqual(['定于一尊', before]);
     await flush(1);
     // 定于一尊 is used: the computer takes the other.
     expect([state._idiom, state._input, state._round!.score, left(state)]).toEqual(['尊师重道', '', 1, 30_000]);
+    expect(mode.turns.map((t) => [t.by, t.idiom])).toEqual([
+      ['computer', '一言为定'],
+      ['you', '定于一尊'],
+      ['computer', '尊师重道'],
+    ]);
+    // Its sound comes after the frame that shows its idiom.
+    expect(once).not.toHaveBeenCalledWith('right.mp3');
+    await flush(20);
     expect(once).toHaveBeenLastCalledWith('right.mp3');
   });
 
@@ -132,9 +146,9 @@ describe('对战', () => {
   it('keeps the difficulty chosen', async () => {
     const { state } = openScreenState(new JLVersusPage(), '/versus');
     await flush();
-    state._didTapDifficulty('hard');
+    versusOf(state).didTapDifficulty('hard');
     expect(prefs.difficulty()).toBe('hard');
-    expect(openScreenState(new JLVersusPage(), '/versus').state._difficulty).toBe('hard');
+    expect(versusOf(openScreenState(new JLVersusPage(), '/versus').state).difficulty).toBe('hard');
   });
 });
 
