@@ -74,6 +74,8 @@ describe('对战', () => {
     // Not in the entry cell, which stays empty.
     expect([mode.thinking, mode.thinkingShown, state._input]).toEqual([true, true, '']);
     const before = left(state);
+    const rights = () => once.mock.calls.filter(([file]) => file === 'right.mp3').length;
+    const heard = rights();
     // Its pause of 600 ms runs from the answer's release, the search within it.
     await flush(599);
     expect([state._idiom, left(state)]).toEqual(['定于一尊', before]);
@@ -86,9 +88,9 @@ describe('对战', () => {
       ['computer', '尊师重道'],
     ]);
     // Its sound comes after the frame that shows its idiom.
-    expect(once).not.toHaveBeenCalledWith('right.mp3');
+    expect(rights()).toBe(heard);
     await flush(20);
-    expect(once).toHaveBeenLastCalledWith('right.mp3');
+    expect(rights()).toBe(heard + 1);
   });
 
   it('a computer that finds nothing loses, and the win is kept', async () => {
