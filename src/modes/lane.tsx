@@ -1,13 +1,27 @@
 // 对战's turns: the round's idioms, newest last, each marked with who gave it and the
 // sound it leaves; the computer's place says when it thinks.
 import { useLayoutEffect, useRef } from 'preact/hooks';
+import { tailSounds } from '../platform/pinyin';
 import { THINKING } from './texts';
+
+const _tails = new Map<string, string>();
+
+/** The sound `idiom` leaves, the next idiom's first: "" until the converter can read it. */
+function tailOf(idiom: string): string {
+  let tail = _tails.get(idiom);
+  if (tail !== undefined) return tail;
+  try {
+    tail = tailSounds(idiom).spoken;
+  } catch {
+    return '';
+  }
+  _tails.set(idiom, tail);
+  return tail;
+}
 
 export interface Turn {
   idiom: string;
   by: 'you' | 'computer';
-  /** The tail pinyin, the sound the next idiom begins with. */
-  pinyin: string;
 }
 
 export const WHO = { you: '你', computer: '电脑' } as const;
@@ -27,7 +41,7 @@ export function TurnLane({ turns, thinking }: { turns: readonly Turn[]; thinking
         <li key={i} class={`lane-turn lane-${turn.by}${i === last ? ' lane-current' : ''}`} aria-current={i === last ? 'true' : undefined}>
           <span class="lane-who">{WHO[turn.by]}</span>
           <span class="lane-idiom">{turn.idiom}</span>
-          <span class="lane-pinyin">{turn.pinyin}</span>
+          <span class="lane-pinyin">{tailOf(turn.idiom)}</span>
         </li>
       ))}
       {thinking && (

@@ -2,7 +2,6 @@
 import { afterPaint } from '../toolkit/frame';
 import { prepareIdiomCell } from '../idiomcell';
 import { JLService, Reach } from '../service';
-import { tailSounds } from '../platform/pinyin';
 import { followers } from '../platform/sound_judge';
 import { chooseReply, computerAnswered, computerStuck, THINK_MAX_MS, THINK_MIN_MS, type Difficulty, type Round } from '../rules';
 import { Loading } from '../toolkit/loading';
@@ -20,15 +19,6 @@ const RETRY_MS = 2000;
 export class JLVersusPage extends JLModePage {
   constructor() {
     super((game) => new VersusMode(game));
-  }
-}
-
-/** The tail pinyin of `idiom`, for the lane; "" where the converter cannot read it. */
-function tailOf(idiom: string): string {
-  try {
-    return tailSounds(idiom).spoken;
-  } catch {
-    return '';
   }
 }
 
@@ -64,7 +54,7 @@ export class VersusMode implements ModeDefinition {
     void game._fetchStart().then((word) => {
       if (!game.mounted) return;
       if (word === undefined) return game.setState(() => (this.choosing = true));
-      this.turns = [{ idiom: word, by: 'computer', pinyin: tailOf(word) }];
+      this.turns = [{ idiom: word, by: 'computer' }];
       game._startRound(word);
     });
   }
@@ -74,12 +64,12 @@ export class VersusMode implements ModeDefinition {
   }
 
   newChain(idiom: string): void {
-    this.turns = [...this.turns, { idiom, by: 'computer', pinyin: tailOf(idiom) }];
+    this.turns = [...this.turns, { idiom, by: 'computer' }];
   }
 
   accepted(idiom: string): void {
     const game = this._game;
-    this.turns = [...this.turns, { idiom, by: 'you', pinyin: tailOf(idiom) }];
+    this.turns = [...this.turns, { idiom, by: 'you' }];
     // The pause is a person's: it starts as the answer is sent, not when it is judged.
     const pauseEnd = (game.entry.sentAt ?? performance.now()) + THINK_MIN_MS + this.random() * (THINK_MAX_MS - THINK_MIN_MS);
     // The verdict's frame shows the new idiom alone; the computer says it thinks, and
@@ -133,7 +123,7 @@ export class VersusMode implements ModeDefinition {
     this.lastReply = { searchMs, lateMs: Math.max(0, performance.now() - pauseEnd) };
     game.setState(() => {
       game._setIdiom(reply);
-      this.turns = [...this.turns, { idiom: reply, by: 'computer', pinyin: tailOf(reply) }];
+      this.turns = [...this.turns, { idiom: reply, by: 'computer' }];
       game._round = computerAnswered(game._round!, reply, performance.now());
     });
     // Heard after the frame that shows it.
