@@ -216,9 +216,10 @@ async function run(throttle: number): Promise<Figures> {
   figures.versusBusy = await busyPerSecond(page);
   await setIdiom('一言为定');
   await page.evaluate(() => {
-    const state = (window.quorvi!.navigator.top as unknown as { state: { _random: () => number } }).state;
-    // The shortest pause, THINK_MIN_MS, taken off below.
-    state._random = () => 0;
+    const state = (window.quorvi!.navigator.top as unknown as { state: { _random?: () => number; mode?: { random: () => number } } }).state;
+    // The shortest pause, THINK_MIN_MS, taken off below (a build from before the modes were definitions keeps it on the state).
+    if (state.mode) state.mode.random = () => 0;
+    else state._random = () => 0;
     (window as unknown as { longest: number }).longest = 0;
   });
   await page.waitForTimeout(900);
@@ -235,9 +236,16 @@ async function run(throttle: number): Promise<Figures> {
     observer.observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true });
   })`) as number;
   figures.versusAccepted = accepted;
-  figures.computerReply = replied - THINK_MIN_MS;
-  figures.computerSearch = await page.evaluate(() => (window.quorvi!.navigator.top as unknown as { state: { _lastReply?: { searchMs: number } } }).state._lastReply?.searchMs ?? NaN);
+  // A person's pause runs from the release of 完成: what comes later than it is lateness.
+  figures.computerReply = accepted + replied - THINK_MIN_MS;
+  figures.computerSearch = await page.evaluate(() => {
+    const state = (window.quorvi!.navigator.top as unknown as { state: { _lastReply?: { searchMs: number }; mode?: { lastReply?: { searchMs: number } } } }).state;
+    return (state.mode?.lastReply ?? state._lastReply)?.searchMs ?? NaN;
+  });
   figures.versusLongest = await page.evaluate(() => (window as unknown as { longest: number }).longest);
+  // The board at rest with the round's turns in its lane.
+  await page.waitForTimeout(1000);
+  figures.versusLaneBusy = await busyPerSecond(page);
   if (process.env.BENCH_LONG_FRAMES) console.log(`${throttle}x, 对战:`, await page.evaluate(() => (window as unknown as { longFrames: string[] }).longFrames));
   await context.close();
   return figures;
@@ -273,7 +281,9 @@ const rows: [string, (f: Figures) => number, number, string][] = [
   ['longest task, load to first board, ms', (f) => f.longestTask, 0, '≤ 50 at 4x'],
   ['  and through the answers above, ms', (f) => f.longestAll, 0, ''],
   ['对战 idle board, main thread busy %', (f) => f.versusBusy / 10, 2, 'no more than the classic board'],
-  ["对战: computer's reply painted, less the pause, ms", (f) => f.computerReply, 0, ''],
+  ['对战 board at rest with the lane, busy %', (f) => f.versusLaneBusy / 10, 2, ''],
+  ['  with the lane / classic board', (f) => f.versusLaneBusy / Math.max(f.boardBusy, 0.01), 2, '≤ 1.1'],
+  ["对战: release → computer's reply painted, less the pause, ms", (f) => f.computerReply, 0, '≤ 16 at 1x'],
   [`  its search, ms (within the ${THINK_MIN_MS} ms pause)`, (f) => f.computerSearch, 0, ''],
   ['  longest task from the answer to the reply, ms', (f) => f.versusLongest, 0, '≤ 50 at 4x'],
 ];

@@ -40,7 +40,8 @@ export class DailyMode implements ModeDefinition {
       this.start = done.start;
       const chain = done.chain ?? [done.start];
       game._startRound(chain[chain.length - 1]!);
-      game._round = { ...game._round!, chain: { idioms: chain }, used: chain, score: done.count, over: done.end ?? 'chances' };
+      const over = done.end ?? 'chances';
+      game._round = { ...game._round!, chain: { idioms: chain }, used: chain, score: done.count, over, chances: over === 'chances' ? 0 : game._round!.chances };
       game._showRoundResult();
       return;
     }

@@ -28,8 +28,8 @@ export interface ModeDefinition {
   boardTop?(): ComponentChild;
   /** What it lays over the whole board, if anything; the board beneath takes no focus meanwhile. */
   panel?(): ComponentChild;
-  /** Whether the entry may open now. */
-  entryOpen?(): boolean;
+  /** Whether the player may act now (enter, 刷新, 帮助); false while the computer answers. */
+  playerTurn?(): boolean;
   /** After the player's idiom was accepted. */
   accepted?(idiom: string): void;
   /** After 刷新 made `idiom` the start of a new chain. */

@@ -248,7 +248,7 @@ export class _JLModePageState extends ScreenState {
 
   _didTapShowInput(): void {
     if (this._round?.over) return this._showRoundResult();
-    if (!this._round || this.mode.entryOpen?.() === false) return;
+    if (!this._round || !this._playerTurn()) return;
     // A player who types again has stopped waiting for a video.
     this.hints.forgetVideo();
     this.navigator.push(
@@ -282,8 +282,13 @@ export class _JLModePageState extends ScreenState {
     if (this.navigator.hasDialog) this.navigator.closeTopDialog();
   }
 
+  /** Whether the player may act now. */
+  _playerTurn(): boolean {
+    return this.mode.playerTurn?.() ?? true;
+  }
+
   _didTapReplay(): Promise<void> {
-    if (!this._round || !canRefresh(this._round)) return Promise.resolve();
+    if (!this._round || !canRefresh(this._round) || !this._playerTurn()) return Promise.resolve();
     return this.clock.whileAsking(async () => {
       this._input = '';
       const word = await this.chain.fetchNew();
@@ -301,7 +306,7 @@ export class _JLModePageState extends ScreenState {
   }
 
   _didTapHelp(): void {
-    if (!this.rules.hints || !this._round || this._round.over) return;
+    if (!this.rules.hints || !this._round || this._round.over || !this._playerTurn()) return;
     // From the tap on: the prompt, the video and the tips cost no time.
     this.clock.holdWhile('help', true);
     this.hints.help();
@@ -432,7 +437,7 @@ export class _JLModePageState extends ScreenState {
   _replayButton(): ReplayButton | undefined {
     const cost = this.rules.refreshCostChances;
     if (!cost) return undefined;
-    return { label: `换一个，−${cost} 次机会`, caption: `换一个，−${cost} 次机会`, disabled: !this._round || !canRefresh(this._round) };
+    return { label: `换一个，−${cost} 次机会`, caption: `换一个，−${cost} 次机会`, disabled: !this._round || !canRefresh(this._round) || !this._playerTurn() };
   }
 
   build(): ComponentChild {

@@ -59,7 +59,7 @@ export class VersusMode implements ModeDefinition {
     });
   }
 
-  entryOpen(): boolean {
+  playerTurn(): boolean {
     return !this.thinking;
   }
 
