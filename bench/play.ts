@@ -6,11 +6,20 @@ import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createInterface } from 'node:readline';
 import { gzipSync } from 'node:zlib';
+import { createServer, type AddressInfo } from 'node:net';
 import { chromium, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath, isRoot } from '../test/browser/chromium.ts';
 import { THINK_MIN_MS } from '../src/rules.ts';
 
-const PORT = 8793;
+/** A port the system has free now, so that two checkouts can measure at once. */
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
+const PORT = Number(process.env.BENCH_PORT) || (await freePort());
 /**
  * Another built tree (its dist/ and dist-server/) to measure side by side with this one,
  * run for run in the same browser, so that a slow spell of the machine meets both.
@@ -26,7 +35,7 @@ async function serve(dir: string, port: number) {
   await new Promise<void>((resolve) => createInterface({ input: child.stdout! }).on('line', (l) => l.startsWith('Serving') && resolve()));
   return child;
 }
-const trees = [{ name: 'this build', dir: '.', port: PORT }, ...(BEFORE_DIR ? [{ name: `before (${BEFORE_DIR})`, dir: BEFORE_DIR, port: PORT + 1 }] : [])];
+const trees = [{ name: 'this build', dir: '.', port: PORT }, ...(BEFORE_DIR ? [{ name: `before (${BEFORE_DIR})`, dir: BEFORE_DIR, port: await freePort() }] : [])];
 const servers = await Promise.all(trees.map((tree) => serve(tree.dir, tree.port)));
 let base = `http://127.0.0.1:${PORT}`;
 const browser = await chromium.launch({ executablePath: chromiumPath(), chromiumSandbox: !isRoot, args: [...CHROMIUM_ARGS, '--autoplay-policy=no-user-gesture-required'] });

@@ -12,7 +12,11 @@ import { DialogRoute } from '../../src/toolkit/route';
 import type { _JLModePageState } from '../../src/modes/mode_game';
 import { JLTimedPage } from '../../src/modes/timed';
 import { JLVersusPage, type VersusMode } from '../../src/modes/versus';
+import { JLDailyPage } from '../../src/modes/daily';
+import { onRoundEnd, type RoundReport } from '../../src/modes/round_end';
 import { openScreenState, silencePlayers } from '../support/game_fixture';
+
+vi.mock('../../src/platform/daily_words', () => ({ dailyWords: async () => ['一言为定'] }));
 
 // Loaded before the fake clock starts: their imports take real time.
 beforeAll(() => Promise.all([loadPinyin(), soundIndex(), import('../../src/idiomcell')]));
@@ -170,5 +174,58 @@ describe('限时', () => {
     await replay;
     expect([state._idiom, Math.round(left(state))]).toEqual(['心口如一', Math.round(before - 10_000)]);
     expect(state._round!.score).toBe(1);
+  });
+});
+
+describe('every mode', () => {
+  it('tells an entry that cannot be an idiom "请输入成语", asks no dictionary and costs nothing, and keeps it open', async () => {
+    const state = await versus();
+    const lookover = vi.spyOn(JLService.shared, 'lookover').mockResolvedValue(true);
+    const info = vi.spyOn(Loading.shared, 'showInfo');
+    for (const text of ['定于', 'A计划', '定于一尊1']) {
+      state._didTapShowInput();
+      state._controller.text = text;
+      await state._didTapInputFinish();
+      expect(info).toHaveBeenLastCalledWith('请输入成语');
+      expect([state._round!.chances, state._controller.text, (state.navigator.top as DialogRoute).label]).toEqual([3, text, '输入成语']);
+      state.navigator.closeTopDialog();
+    }
+    expect(lookover).not.toHaveBeenCalled();
+  });
+
+  it("tells a round's end once, with the mode, the chain, the reason and the score", async () => {
+    const reports: RoundReport[] = [];
+    const stop = onRoundEnd((report) => reports.push(report));
+    const state = await versus();
+    vi.spyOn(JLService.shared, 'lookover').mockResolvedValue(false);
+    vi.spyOn(JLService.shared, 'continueBySound').mockResolvedValue('');
+    for (let i = 0; i < 3; i++) await submit(state, '定国安邦');
+    await flush();
+    stop();
+    expect(reports).toEqual([{ mode: 'versus', chain: ['一言为定'], reason: 'chances', score: 0 }]);
+  });
+});
+
+describe('每日', () => {
+  it('asks before 主页 gives up the attempt; 离开 keeps it as left and tells its end', async () => {
+    const reports: RoundReport[] = [];
+    const stop = onRoundEnd((report) => reports.push(report));
+    const { state } = openScreenState(new JLDailyPage(), '/daily');
+    await flush();
+    expect(state._idiom).toBe('一言为定');
+    vi.spyOn(JLService.shared, 'lookover').mockResolvedValue(true);
+    await submit(state, '定于一尊');
+    state._didTapHome();
+    const ask = state.navigator.top as DialogRoute;
+    expect(ask.label).toBe('离开将结束今日挑战');
+    expect(reports).toEqual([]);
+    const day = (state.mode as { day: string }).day;
+    expect(prefs.dailyResults()[day]).toEqual({ count: 1, start: '一言为定', chain: ['一言为定', '定于一尊'] });
+    const leave = vi.spyOn(state.navigator, 'replaceAllNamed').mockImplementation(() => {});
+    (state as unknown as { mode: { _leave(): void } }).mode._leave();
+    stop();
+    expect(leave).toHaveBeenCalledWith('/portal');
+    expect(prefs.dailyResults()[day]).toEqual({ count: 1, start: '一言为定', chain: ['一言为定', '定于一尊'], end: 'left' });
+    expect(reports.map((r) => [r.mode, r.reason, r.score, r.day])).toEqual([['daily', 'left', 1, day]]);
   });
 });
