@@ -196,7 +196,8 @@ async function run(throttle: number): Promise<Figures> {
     // A player's finger takes at least this long from the keyboard to 完成.
     await page.waitForTimeout(TYPING_TO_TAP_MS);
     const painted = paintedAfterRelease(page, ready);
-    const [fx, fy] = await centre(page, '.framed-button');
+    // 完成, not the modes' 取消 beside it.
+    const [fx, fy] = await centre(page, '.framed-button:not(.entry-cancel)');
     await fingerTap(cdp, fx, fy);
     return painted;
   };

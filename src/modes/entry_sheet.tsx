@@ -39,7 +39,7 @@ export function EntrySheet({ controller, onChanged, onPress, onFinish, onCancel 
       <div ref={ref} class="entry-sheet" style={top === undefined ? undefined : { top: `${top}px` }}>
         <TextField controller={controller} hint="输入成语" label="输入成语" onChanged={onChanged} onSubmit={submit} class="input-field entry-field" />
         <div class="entry-buttons">
-          <FramedButton text="取消" onTap={onCancel} class="entry-button" />
+          <FramedButton text="取消" onTap={onCancel} class="entry-button entry-cancel" />
           <FramedButton text="完成" onTap={onFinish} onPress={onPress} class="entry-button" />
         </div>
       </div>

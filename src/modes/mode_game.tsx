@@ -202,8 +202,7 @@ export class _JLModePageState extends ScreenState {
   _startChain(): void {
     this.chain.begin();
     if (!this._round) return;
-    const before = this._round;
-    this._apply(newChain(before, this._idiom, performance.now()));
+    this._apply(newChain(this._round, this._idiom, performance.now()));
     if (this.rules.refreshCostMs) this._costUntil = performance.now() + COST_SHOWN_MS;
     this.mode.newChain?.(this._idiom);
   }

@@ -14,6 +14,10 @@ test('对战: the computer answers by sound, a repeat is refused, and three miss
   await expect(chances(page)).toHaveText('剩余机会：3');
   await expect(page.getByRole('timer', { name: '剩余时间' })).toHaveText(/^(30|29) 秒$/);
   await setRoundIdiom(page, '一言为定');
+  await page.evaluate(() => {
+    // Its longest pause, for the wait below to see it think.
+    (window.quorvi!.navigator.top as unknown as { state: { mode: { random: () => number } } }).state.mode.random = () => 0.999;
+  });
   await enter(page, '定于一尊');
   // The computer's place in the lane says it thinks, whatever the cells cross-fade meanwhile.
   await expect(lane(page).getByRole('status')).toHaveText(/电脑思考中…/);
