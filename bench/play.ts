@@ -213,6 +213,9 @@ async function run(throttle: number): Promise<Figures> {
   figures.requestStart = request.start;
   figures.fetch = request.fetch;
   figures.longestAll = await page.evaluate(() => (window as unknown as { longest: number }).longest);
+  // At rest again after its answers: what a verdict leaves running stays counted, as it does for 对战 below.
+  await page.waitForTimeout(1000);
+  figures.boardAnsweredBusy = await busyPerSecond(page);
 
   if (process.env.BENCH_LONG_FRAMES) console.log(`${throttle}x, the classic game:`, await page.evaluate(() => (window as unknown as { longFrames: string[] }).longFrames));
 
@@ -291,8 +294,9 @@ const rows: [string, (f: Figures) => number, number, string][] = [
   ['longest task, load to first board, ms', (f) => f.longestTask, 0, '≤ 50 at 4x'],
   ['  and through the answers above, ms', (f) => f.longestAll, 0, ''],
   ['对战 idle board, main thread busy %', (f) => f.versusBusy / 10, 2, 'no more than the classic board'],
+  ['classic board at rest after its answers, busy %', (f) => f.boardAnsweredBusy / 10, 2, ''],
   ['对战 board at rest with the lane, busy %', (f) => f.versusLaneBusy / 10, 2, ''],
-  ['  with the lane / classic board', (f) => f.versusLaneBusy / Math.max(f.boardBusy, 0.01), 2, '≤ 1.1'],
+  ['  with the lane / classic after answers', (f) => f.versusLaneBusy / Math.max(f.boardAnsweredBusy, 0.01), 2, '≤ 1.1'],
   ["对战: release → computer's reply painted, less the pause, ms", (f) => f.computerReply, 0, '≤ 16 at 1x'],
   [`  its search, ms (within the ${THINK_MIN_MS} ms pause)`, (f) => f.computerSearch, 0, ''],
   ['  longest task from the answer to the reply, ms', (f) => f.versusLongest, 0, '≤ 50 at 4x'],
