@@ -25,6 +25,7 @@ import { NETWORK_TOAST, TOAST_DETAILS, WRONG_TOAST } from '../strings';
 import { RoundClock } from './clock';
 import type { ModeDefinition, ModeFactory } from './definition';
 import { EntrySheet } from './entry_sheet';
+import { TimeBar } from './time_bar';
 import { ResultDialog, type PossibleAnswer, type ResultAction } from './result';
 import { reportRoundEnd, resultExtra, type RoundReport } from './round_end';
 import { END_REASONS, ENTER_IDIOM, TIME_COST, TIME_UP } from './texts';
@@ -410,7 +411,6 @@ export class _JLModePageState extends ScreenState {
     const total = this.rules.turnMs ?? this.rules.roundMs;
     const urgent = seconds !== undefined && seconds <= ANNOUNCE_AT_S && seconds > 0 && round?.over === undefined;
     const cost = this.rules.refreshCostMs && performance.now() < this._costUntil;
-    const share = round?.clock && total ? Math.min(1, clockLeft(round.clock, performance.now()) / total) : 0;
     return (
       <>
         <p class={`mode-status-line${urgent ? ' mode-urgent' : ''}`}>
@@ -419,10 +419,8 @@ export class _JLModePageState extends ScreenState {
           </span>
           {cost && <span class="mode-cost" role="status" aria-label="刷新代价">{TIME_COST(this.rules.refreshCostMs!)}</span>}
         </p>
-        {seconds !== undefined && (
-          <div class="mode-timebar" role="progressbar" aria-label="本回合剩余时间" aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(share * 100)}>
-            <div class={`mode-timebar-fill${urgent ? ' mode-timebar-urgent' : ''}`} style={{ transform: `scaleX(${share})` }} />
-          </div>
+        {seconds !== undefined && round?.clock && total && (
+          <TimeBar clock={round.clock} totalMs={total} urgent={urgent} seconds={seconds} />
         )}
       </>
     );
