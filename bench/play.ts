@@ -6,11 +6,20 @@ import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createInterface } from 'node:readline';
 import { gzipSync } from 'node:zlib';
+import { createServer, type AddressInfo } from 'node:net';
 import { chromium, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath, isRoot } from '../test/browser/chromium.ts';
 import { THINK_MIN_MS } from '../src/rules.ts';
 
-const PORT = 8793;
+/** A port the system has free now, so that two checkouts can measure at once. */
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
+const PORT = Number(process.env.BENCH_PORT) || (await freePort());
 /**
  * Another built tree (its dist/ and dist-server/) to measure side by side with this one,
  * run for run in the same browser, so that a slow spell of the machine meets both.
@@ -26,7 +35,7 @@ async function serve(dir: string, port: number) {
   await new Promise<void>((resolve) => createInterface({ input: child.stdout! }).on('line', (l) => l.startsWith('Serving') && resolve()));
   return child;
 }
-const trees = [{ name: 'this build', dir: '.', port: PORT }, ...(BEFORE_DIR ? [{ name: `before (${BEFORE_DIR})`, dir: BEFORE_DIR, port: PORT + 1 }] : [])];
+const trees = [{ name: 'this build', dir: '.', port: PORT }, ...(BEFORE_DIR ? [{ name: `before (${BEFORE_DIR})`, dir: BEFORE_DIR, port: await freePort() }] : [])];
 const servers = await Promise.all(trees.map((tree) => serve(tree.dir, tree.port)));
 let base = `http://127.0.0.1:${PORT}`;
 const browser = await chromium.launch({ executablePath: chromiumPath(), chromiumSandbox: !isRoot, args: [...CHROMIUM_ARGS, '--autoplay-policy=no-user-gesture-required'] });
@@ -187,7 +196,8 @@ async function run(throttle: number): Promise<Figures> {
     // A player's finger takes at least this long from the keyboard to 完成.
     await page.waitForTimeout(TYPING_TO_TAP_MS);
     const painted = paintedAfterRelease(page, ready);
-    const [fx, fy] = await centre(page, '.framed-button');
+    // 完成, not the modes' 取消 beside it.
+    const [fx, fy] = await centre(page, '.framed-button:not(.entry-cancel)');
     await fingerTap(cdp, fx, fy);
     return painted;
   };
@@ -203,6 +213,9 @@ async function run(throttle: number): Promise<Figures> {
   figures.requestStart = request.start;
   figures.fetch = request.fetch;
   figures.longestAll = await page.evaluate(() => (window as unknown as { longest: number }).longest);
+  // At rest again after its answers: what a verdict leaves running stays counted, as it does for 对战 below.
+  await page.waitForTimeout(1000);
+  figures.boardAnsweredBusy = await busyPerSecond(page);
 
   if (process.env.BENCH_LONG_FRAMES) console.log(`${throttle}x, the classic game:`, await page.evaluate(() => (window as unknown as { longFrames: string[] }).longFrames));
 
@@ -216,9 +229,10 @@ async function run(throttle: number): Promise<Figures> {
   figures.versusBusy = await busyPerSecond(page);
   await setIdiom('一言为定');
   await page.evaluate(() => {
-    const state = (window.quorvi!.navigator.top as unknown as { state: { _random: () => number } }).state;
-    // The shortest pause, THINK_MIN_MS, taken off below.
-    state._random = () => 0;
+    const state = (window.quorvi!.navigator.top as unknown as { state: { _random?: () => number; mode?: { random: () => number } } }).state;
+    // The shortest pause, THINK_MIN_MS, taken off below (a build from before the modes were definitions keeps it on the state).
+    if (state.mode) state.mode.random = () => 0;
+    else state._random = () => 0;
     (window as unknown as { longest: number }).longest = 0;
   });
   await page.waitForTimeout(900);
@@ -235,9 +249,16 @@ async function run(throttle: number): Promise<Figures> {
     observer.observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true });
   })`) as number;
   figures.versusAccepted = accepted;
-  figures.computerReply = replied - THINK_MIN_MS;
-  figures.computerSearch = await page.evaluate(() => (window.quorvi!.navigator.top as unknown as { state: { _lastReply?: { searchMs: number } } }).state._lastReply?.searchMs ?? NaN);
+  // A person's pause runs from the release of 完成: what comes later than it is lateness.
+  figures.computerReply = accepted + replied - THINK_MIN_MS;
+  figures.computerSearch = await page.evaluate(() => {
+    const state = (window.quorvi!.navigator.top as unknown as { state: { _lastReply?: { searchMs: number }; mode?: { lastReply?: { searchMs: number } } } }).state;
+    return (state.mode?.lastReply ?? state._lastReply)?.searchMs ?? NaN;
+  });
   figures.versusLongest = await page.evaluate(() => (window as unknown as { longest: number }).longest);
+  // The board at rest with the round's turns in its lane.
+  await page.waitForTimeout(1000);
+  figures.versusLaneBusy = await busyPerSecond(page);
   if (process.env.BENCH_LONG_FRAMES) console.log(`${throttle}x, 对战:`, await page.evaluate(() => (window as unknown as { longFrames: string[] }).longFrames));
   await context.close();
   return figures;
@@ -273,7 +294,10 @@ const rows: [string, (f: Figures) => number, number, string][] = [
   ['longest task, load to first board, ms', (f) => f.longestTask, 0, '≤ 50 at 4x'],
   ['  and through the answers above, ms', (f) => f.longestAll, 0, ''],
   ['对战 idle board, main thread busy %', (f) => f.versusBusy / 10, 2, 'no more than the classic board'],
-  ["对战: computer's reply painted, less the pause, ms", (f) => f.computerReply, 0, ''],
+  ['classic board at rest after its answers, busy %', (f) => f.boardAnsweredBusy / 10, 2, ''],
+  ['对战 board at rest with the lane, busy %', (f) => f.versusLaneBusy / 10, 2, ''],
+  ['  with the lane / classic after answers', (f) => f.versusLaneBusy / Math.max(f.boardAnsweredBusy, 0.01), 2, '≤ 1.1'],
+  ["对战: release → computer's reply painted, less the pause, ms", (f) => f.computerReply, 0, '≤ 16 at 1x'],
   [`  its search, ms (within the ${THINK_MIN_MS} ms pause)`, (f) => f.computerSearch, 0, ''],
   ['  longest task from the answer to the reply, ms', (f) => f.versusLongest, 0, '≤ 50 at 4x'],
 ];

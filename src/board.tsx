@@ -27,10 +27,11 @@ export const SHAKE_RESET_MS = 1000;
 const IDIOM_FRAME_CSS = cssColor(IDIOM_FRAME);
 
 /** The board's column: the explanation, the tail pinyin, the current idiom (`children`), the arrow, the entry. */
-export function BoardFlows({ explain, pinyin, arrow, input, children }: { explain: ComponentChildren; pinyin: ComponentChildren; arrow: ComponentChildren; input: ComponentChildren; children: ComponentChildren }) {
+export function BoardFlows({ top, explain, pinyin, arrow, input, children }: { top?: ComponentChildren; explain: ComponentChildren; pinyin: ComponentChildren; arrow: ComponentChildren; input: ComponentChildren; children: ComponentChildren }) {
   return (
     <div class="board">
       <div class="board-column">
+        {top}
         {explain}
         {pinyin}
         {children}
@@ -95,15 +96,23 @@ export function InputCell({ input, shaking, onTap }: { input: string; shaking: b
   );
 }
 
-export function BoardCtrl({ onHelp, onReplay, onMenu }: { onHelp: () => void; onReplay: () => void; onMenu: () => void }) {
+/** What 刷新 says of itself where it costs something, and whether it can be had now. */
+export interface ReplayButton {
+  label: string;
+  caption?: string;
+  disabled?: boolean;
+}
+
+export function BoardCtrl({ onHelp, onReplay, onMenu, replay }: { onHelp: () => void; onReplay: () => void; onMenu: () => void; replay?: ReplayButton }) {
   return (
     <div class="board-ctrl" role="group" aria-label="操作">
       <TapArea class="board-button" label="帮助" highlight={ACCENT_CSS} onTap={onHelp}>
         <Icon svg={helpSvg} size={60} />
       </TapArea>
       <div class="board-ctrl-gap" />
-      <TapArea class="board-button" label="刷新" highlight={ACCENT_CSS} onTap={onReplay}>
+      <TapArea class="board-button" label={replay?.label ?? '刷新'} highlight={ACCENT_CSS} onTap={onReplay} disabled={replay?.disabled}>
         <Icon svg={refreshSvg} size={60} />
+        {replay?.caption && <span class="board-button-caption">{replay.caption}</span>}
       </TapArea>
       <TapArea class="board-button" label="暂停" highlight={ACCENT_CSS} onTap={onMenu}>
         <Icon svg={pauseSvg} size={60} />

@@ -1,18 +1,31 @@
 import { BoardArrow, BoardCtrl, BoardFlows, ExplainPanel, IdiomButton, InputCell, TailPinyin } from './board';
-import { HistoryDialog, MenuDialog } from './dialogs';
+import { InputDialog } from './dialogs';
+import { JLPlayer } from './player';
 import { JLService, Reach } from './service';
-import { shareText } from './platform/share';
+import { schedulePackDownload } from './platform/dictionary_access';
+import { loadPinyin, pinyinLoaded, pinyinReady } from './platform/pinyin';
+import { loadEntryText } from './platform/entry_text_loader';
+import { continuesBySound } from './rules';
 import { PXPrefs } from './preferences';
 import { Loading } from './toolkit/loading';
-import { DialogRoute } from './toolkit/route';
-import { Screen } from './toolkit/screen';
-import { screenWidth } from './toolkit/screen_size';
-import { COPIED, NETWORK_TOAST, SHARE_FAILED, shareMessage } from './strings';
-import { _JLGameHintsState } from './game_hints';
+import { warmToasts } from './toolkit/loading_view';
+import { DialogRoute, type Route } from './toolkit/route';
+import { Screen, ScreenState } from './toolkit/screen';
+import { BROKEN_CHAIN, COPIED, NETWORK_TOAST, NEW_BEST, SHARE_FAILED, TOAST_DETAILS, WRONG_TOAST, shareMessage } from './strings';
+import { ChainBest, GameChain } from './parts/chain';
+import { GameEntry } from './parts/entry';
+import { GameHints } from './parts/hints';
+import { PauseMenu } from './parts/menu';
+import { BoardClock } from './parts/ticker';
 import './game.css';
 
 export { ARROW_BOUNCE, CLOCK_MS, EXPLAIN_FADE_MS, EXPLAIN_SLIDE_FROM, EXPLAIN_SLIDE_MS, PINYIN_FADE_MS, SHAKE_CYCLE_MS, SHAKE_DEGREES, SHAKE_RESET_MS } from './board';
 export { BOARD_NOTE, BROKEN_CHAIN, COPIED, NETWORK_TOAST, NEW_BEST, SHARE_FAILED, WRONG_TOAST, shareMessage, soundReason, unknownReason } from './strings';
+
+/** The sounds of the verdicts. */
+export const EFFECT_SOUNDS = ['right.mp3', 'error.mp3'];
+/** Every toast a game may show, drawn once while idle so that its first showing costs no layout. */
+export const GAME_TOASTS = [WRONG_TOAST, NETWORK_TOAST, BROKEN_CHAIN, NEW_BEST, COPIED, SHARE_FAILED];
 
 export class JLGamePage extends Screen<_JLGamePageState> {
   createState() {
@@ -20,97 +33,274 @@ export class JLGamePage extends Screen<_JLGamePageState> {
   }
 }
 
-/** The game screen's state: the chain and the board, the entry, the hints and the pause menu, layer on layer; the board is drawn from its fields. */
-export class _JLGamePageState extends _JLGameHintsState {
+/**
+ * The classic game screen: the places where its taps arrive. What they do is asked of
+ * its parts (the chain, the entry and judging, the hints, the board's clock, the pause
+ * menu); the board is drawn from them.
+ */
+export class _JLGamePageState extends ScreenState {
+  readonly chain = new GameChain(this);
+  readonly entry = new GameEntry(this);
+  readonly hints = new GameHints(this);
+  readonly menu = new PauseMenu(this);
+  readonly clock = new BoardClock();
+  readonly best = new ChainBest(() => PXPrefs.shared);
+  _effectPlayer = new JLPlayer();
+
+  // ---- The fields of the game, as its parts hold them ----
+
+  get _idiom() {
+    return this.chain.idiom;
+  }
+  set _idiom(idiom: string) {
+    this.chain.idiom = idiom;
+  }
+  get _pinyin() {
+    return this.chain.pinyin;
+  }
+  get _explain() {
+    return this.chain.explain;
+  }
+  set _explain(text: string) {
+    this.chain.explain = text;
+  }
+  get _tips() {
+    return this.hints.tips;
+  }
+  set _tips(text: string) {
+    this.hints.tips = text;
+  }
+  get _input() {
+    return this.entry.input;
+  }
+  set _input(text: string) {
+    this.entry.input = text;
+  }
+  get _controller() {
+    return this.entry.controller;
+  }
+  get _shaking() {
+    return this.entry.shaking;
+  }
+  get _muted() {
+    return this.menu.muted;
+  }
+  get _bgmPlayer() {
+    return this.menu.bgm;
+  }
+  get _timer() {
+    return this.clock.timer;
+  }
+  get _arrowFlag() {
+    return this.clock.arrowFlag;
+  }
+  /** Accepted answers since the chain began; an idiom entered again counts once. */
+  get _chainLength(): number {
+    return this.chain.length;
+  }
+  /** The chain's idioms, its first idiom first. */
+  get _history(): readonly string[] {
+    return this.chain.record.idioms;
+  }
+
+  // ---- What the parts ask of the screen ----
+
+  get effects() {
+    return this._effectPlayer;
+  }
+  get history() {
+    return this._history;
+  }
+  /** How an entry must sound to continue the chain: the classic game's rule. */
+  readonly soundRule = continuesBySound;
+  refuse(): undefined {
+    return undefined;
+  }
+  judging(): boolean {
+    return true;
+  }
+  accepted(entry: string): void {
+    this.chain.extend(entry);
+    if (this.best.after(this.chain.length)) Loading.shared.showNote(NEW_BEST, `本轮 ${this.chain.length} 个`);
+  }
+  missed(): void {}
+  hintFilter(): undefined {
+    return undefined;
+  }
+  asking<T>(work: () => Promise<T>): Promise<T> {
+    return work();
+  }
+  menuRecord(): { chainLength: number; best: number } {
+    return { chainLength: this._chainLength, best: Math.max(PXPrefs.shared.best(), this._chainLength) };
+  }
+  shareMessage(): string {
+    return shareMessage(this._chainLength, this._history);
+  }
+  home(): void {
+    this._didTapHome();
+  }
+
+  // ---- Its life ----
+
+  override initState(): void {
+    void this._setup();
+  }
+
+  async _setup(): Promise<void> {
+    this._bgmPlayer.play();
+    // Loaded while the start screen showed; waited for only when it is late.
+    if (!pinyinLoaded()) {
+      await loadPinyin().catch(() => {});
+      if (!this.mounted) return;
+    }
+    if (!pinyinReady([JLService.shared.word]) && !(await this._readings(JLService.shared.word))) return;
+    this._setIdiom(JLService.shared.word);
+    this._startChain();
+    if (this._idiom === '') {
+      const reach = new Reach();
+      Loading.shared.show();
+      const word = await JLService.shared.preloadOne(reach);
+      if (!pinyinReady([word])) await this._readings(word);
+      Loading.shared.dismiss();
+      if (!this.mounted) return;
+      this._setIdiom(word);
+      this._startChain();
+      if (!reach.reached) Loading.shared.showError(NETWORK_TOAST);
+    }
+    this.setState();
+    this._setupTimer();
+    schedulePackDownload();
+    // The verdicts' sounds, fetched while idle rather than in the first verdict's frame.
+    this._effectPlayer.prepare(EFFECT_SOUNDS);
+    warmToasts(GAME_TOASTS, [TOAST_DETAILS]);
+  }
+
+  _setupTimer(): void {
+    this.clock.start((change) => this.setState(change));
+  }
+
+  _readings(...texts: string[]): Promise<boolean> {
+    return this.chain.readings(...texts);
+  }
+
+  /** Makes `idiom` current, with nothing of the old idiom kept. */
+  _setIdiom(idiom: string): void {
+    this.chain.setIdiom(idiom);
+  }
+
+  /** A new chain begins with the current idiom. */
+  _startChain(): void {
+    this.chain.begin();
+    this.best.begin();
+  }
+
+  override dispose(): void {
+    this.clock.stop();
+    void this._bgmPlayer.stop().catch(() => {});
+    void this._effectPlayer.stop().catch(() => {});
+  }
+
+  // ---- Taps ----
+
+  async _didTapReplay(): Promise<void> {
+    this._input = '';
+    const word = await this.chain.fetchNew();
+    if (!this.mounted) return;
+    if (word === undefined) {
+      this.setState();
+      return;
+    }
+    this.setState(() => {
+      // An entry made during the load was judged against the old idiom.
+      this._input = '';
+      this._setIdiom(word);
+      this._startChain();
+    });
+  }
+
+  _didTapExplain(): Promise<void> {
+    return this.chain.explainCurrent();
+  }
+
+  _didTapShowInput(): void {
+    // What makes an entry tidy comes while the player types.
+    void loadEntryText().catch(() => {});
+    this.navigator.push(
+      new DialogRoute(
+        () => (
+          <InputDialog
+            controller={this._controller}
+            onChanged={(text) => this._didChangeInput(text)}
+            onPress={() => this._didPressInputFinish()}
+            onFinish={() => void this._didTapInputFinish()}
+          />
+        ),
+        { label: '输入成语' },
+      ),
+    );
+  }
+
+  _didChangeInput(text: string): void {
+    this.entry.changed(text);
+  }
+
+  _didPressInputFinish(): void {
+    this.entry.press();
+  }
+
+  _didTapInputFinish(): Promise<void> {
+    return this.entry.finish(this.navigator.top);
+  }
+
+  _closeInput(route: Route, entry: string): void {
+    this.entry.close(route, entry);
+  }
+
+  _didTapHelp(): void {
+    this.hints.help();
+  }
+
+  _didTapPlayVideo(): Promise<void> {
+    return this.hints.playVideo();
+  }
+
+  _didTapHelpClose(): void {
+    this.hints.close();
+  }
 
   _didTapMenu(): void {
     this._showMenuWidget();
   }
 
-  /** The pause menu while it is open. */
-  _menuRoute: DialogRoute | undefined;
-
-  /** What the pause menu's record line counts. */
-  _menuRecord(): { chainLength: number; best: number } {
-    return { chainLength: this._chainLength, best: Math.max(PXPrefs.shared.best(), this._chainLength) };
-  }
-
   _showMenuWidget(): void {
-    const record = this._menuRecord();
-    this.navigator.push(
-      (this._menuRoute = new DialogRoute(
-        () => (
-          <MenuDialog
-            muted={this._muted}
-            chainLength={record.chainLength}
-            best={record.best}
-            onHistory={() => this._didTapHistory()}
-            onHome={() => this._didTapHome()}
-            onSound={() => this._didTapSound()}
-            onResume={() => this._didTapResume()}
-          />
-        ),
-        { label: '暂停' },
-      )),
-    );
+    this.menu.open();
   }
 
-  /** The chain's idioms, newest first, in the dialog frame of the hints. */
   _didTapHistory(): void {
-    const width = screenWidth();
-    const route: DialogRoute = new DialogRoute(
-      () => (
-        <HistoryDialog
-          width={width}
-          idioms={[...this._history].reverse()}
-          onExplain={(idiom) => this._explainInHistory(idiom, route)}
-          onShare={() => void this._didTapShare()}
-          onClose={() => this._didTapHelpClose()}
-        />
-      ),
-      { label: '本轮成语' },
-    );
-    this.navigator.push(route);
+    this.menu.history();
   }
 
-  /** An idiom's explanation for the history dialog; undefined once that dialog has closed. */
-  async _explainInHistory(idiom: string, route: DialogRoute): Promise<string | undefined> {
-    const chainId = this._chainId;
-    const reach = new Reach();
-    Loading.shared.show();
-    const text = await JLService.shared.explain(idiom, reach);
-    Loading.shared.dismiss();
-    if (!this.mounted || !this.navigator.routes.includes(route) || chainId !== this._chainId) return undefined;
-    if (!reach.reached) Loading.shared.showError(NETWORK_TOAST);
-    return text;
+  _explainInHistory(idiom: string, route: DialogRoute): Promise<string | undefined> {
+    return this.menu.explainInHistory(idiom, route);
   }
 
   _didTapShare(): Promise<void> {
-    return this._share(shareMessage(this._chainLength, this._history));
+    return this.menu.share(this.shareMessage());
   }
-
-  /** Shares `text`, and says so when it went to the clipboard or could not go anywhere. */
-  async _share(text: string): Promise<void> {
-    const outcome = await shareText(text);
-    if (!this.mounted) return;
-    if (outcome === 'copied') Loading.shared.showInfo(COPIED);
-    else if (outcome === 'failed') Loading.shared.showError(SHARE_FAILED);
-  }
-
 
   _didTapHome(): void {
     this.navigator.replaceAllNamed('/portal');
   }
 
   _didTapSound(): void {
-    this._muted = !this._muted;
-    this.navigator.closeTopDialog();
-    void this._bgmPlayer.pause(this._muted).catch(() => {});
+    this.menu.toggleSound();
   }
 
   _didTapResume(): void {
-    this._didTapHelpClose();
+    this.menu.close();
   }
+
+  // ---- The board ----
 
   build() {
     return (

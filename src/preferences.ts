@@ -18,7 +18,13 @@ export interface DailyResult {
   count: number;
   /** The day's start idiom. */
   start: string;
+  /** The day's chain as it ended, its start first, for the board shown coming back. */
+  chain?: string[];
+  /** How the attempt ended; none while it is under way. */
+  end?: 'chances' | 'left';
 }
+
+const DAILY_ENDS = ['chances', 'left'];
 
 /**
  * An id the ad network may be sent: 1 to 64 printable characters without blanks or
@@ -122,8 +128,11 @@ export class PXPrefs {
     const out: Record<string, DailyResult> = {};
     if (typeof value !== 'object' || value === null || Array.isArray(value)) return out;
     for (const [day, result] of Object.entries(value)) {
-      const { count, start } = (result ?? {}) as Partial<DailyResult>;
-      if (isDay(day) && isCount(count) && typeof start === 'string' && start !== '') out[day] = { count, start };
+      const { count, start, chain, end } = (result ?? {}) as Partial<DailyResult>;
+      if (!isDay(day) || !isCount(count) || typeof start !== 'string' || start === '') continue;
+      out[day] = { count, start };
+      if (Array.isArray(chain) && chain.length > 0 && chain.every((c) => typeof c === 'string' && c !== '')) out[day].chain = chain;
+      if (typeof end === 'string' && DAILY_ENDS.includes(end)) out[day].end = end;
     }
     return out;
   }

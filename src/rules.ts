@@ -94,16 +94,17 @@ export interface ModeRules {
   turnMs?: number;
   /** A countdown for the whole round. */
   roundMs?: number;
-  /** What 刷新 does: starts a new chain, at a cost of time, or nothing. */
+  /** What 刷新 does: starts a new chain, at a cost of time or of a chance, or nothing. */
   refresh: 'free' | 'none';
   refreshCostMs?: number;
+  refreshCostChances?: number;
   hints: boolean;
   /** The computer answers each accepted idiom. */
   computer: boolean;
 }
 
 export const MODES: Readonly<Record<ModeName, ModeRules>> = {
-  versus: { chances: 3, turnMs: 30_000, refresh: 'free', hints: true, computer: true },
+  versus: { chances: 3, turnMs: 30_000, refresh: 'free', refreshCostChances: 1, hints: true, computer: true },
   timed: { roundMs: 90_000, refresh: 'free', refreshCostMs: 10_000, hints: false, computer: false },
   daily: { chances: 3, refresh: 'none', hints: false, computer: false },
 };
@@ -156,7 +157,8 @@ export function resetClock(clock: Clock, ms: number, now: number): Clock {
 /** Whole seconds left, as a countdown shows them. */
 export const secondsLeft = (clock: Clock, now: number) => Math.ceil(clockLeft(clock, now) / 1000);
 
-export type RoundEnd = 'chances' | 'time' | 'computer';
+/** How a round ended: its chances spent, its time run out, the computer stuck, or the player gone. */
+export type RoundEnd = 'chances' | 'time' | 'computer' | 'left';
 
 /** One round of a mode. */
 export interface Round {
@@ -229,12 +231,28 @@ export function tick(round: Round, now: number): Round {
   return { ...round, over: 'time' };
 }
 
-/** A new chain within the round (刷新), at the mode's cost of time; the old idioms stay used. */
+/** Whether 刷新 may start a new chain now: never where it would spend the last chance. */
+export function canRefresh(round: Round): boolean {
+  const rules = MODES[round.mode];
+  const cost = rules.refreshCostChances ?? 0;
+  return rules.refresh !== 'none' && round.over === undefined && (cost === 0 || round.chances > cost);
+}
+
+/** A new chain within the round (刷新), at the mode's cost of time or chances; the old idioms stay used. */
 export function newChain(round: Round, idiom: string, now: number): Round {
-  const cost = MODES[round.mode].refreshCostMs ?? 0;
-  const clock = round.clock && cost > 0 ? addToClock(round.clock, -cost, now) : round.clock;
-  const next = { ...round, used: round.used.includes(idiom) ? round.used : [...round.used, idiom], chain: startChain(idiom), clock };
-  return clock && clockLeft(clock, now) === 0 && MODES[round.mode].roundMs !== undefined ? { ...next, over: 'time' } : next;
+  const rules = MODES[round.mode];
+  const cost = rules.refreshCostMs ?? 0;
+  const chances = round.chances - (rules.refreshCostChances ?? 0);
+  // A new idiom to continue is a new turn, where turns are timed.
+  const timed = round.clock && rules.turnMs !== undefined ? resetClock(round.clock, rules.turnMs, now) : round.clock;
+  const clock = timed && cost > 0 ? addToClock(timed, -cost, now) : timed;
+  const next = { ...round, used: round.used.includes(idiom) ? round.used : [...round.used, idiom], chain: startChain(idiom), clock, chances };
+  return clock && clockLeft(clock, now) === 0 && rules.roundMs !== undefined ? { ...next, over: 'time' } : next;
+}
+
+/** The player left the round before its end: it ends where it stands. */
+export function leaveRound(round: Round): Round {
+  return round.over ? round : { ...round, over: 'left' };
 }
 
 export type Difficulty = 'easy' | 'hard';

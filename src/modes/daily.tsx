@@ -1,38 +1,48 @@
 // 每日: one chain a day, from the same start idiom for everyone that day; three chances.
-import { chinaDay, dailyStart, dayLabel, streakAfter, streakOn, type Round } from '../rules';
+import { chinaDay, dailyStart, dayLabel, leaveRound, streakAfter, streakOn, type Round } from '../rules';
 import { Loading } from '../toolkit/loading';
-import { Screen } from '../toolkit/screen';
-import { prefs, _JLModePageState } from './mode_game';
+import { DialogRoute } from '../toolkit/route';
+import { screenWidth } from '../toolkit/screen_size';
+import type { ModeDefinition } from './definition';
+import { JLModePage, prefs, type _JLModePageState } from './mode_game';
+import { ConfirmDialog } from './result';
+import { reportRoundEnd } from './round_end';
+import { LEAVE_DAILY } from './texts';
 
 /** Said while the word list the day's idiom comes from is fetched. */
 export const FETCHING_WORDS = '正在下载词库，用来选出今日的成语…';
 export const NO_WORDS = '词库下载失败，请稍后再试';
 
-export class JLDailyPage extends Screen<_JLDailyPageState> {
-  createState() {
-    return new _JLDailyPageState();
+export class JLDailyPage extends JLModePage {
+  constructor() {
+    super((game) => new DailyMode(game));
   }
 }
 
-export class _JLDailyPageState extends _JLModePageState {
-  readonly _mode = 'daily';
-  readonly _route = '/daily';
+export class DailyMode implements ModeDefinition {
+  readonly name = 'daily';
+  readonly route = '/daily';
   /** The day of this attempt, in China Standard Time. */
-  _day = chinaDay(Date.now());
-  _start = '';
+  day = chinaDay(Date.now());
+  start = '';
   /** What the screen says while the word list is fetched. */
-  _line = '';
-  _now: () => number = Date.now;
+  line = '';
+  now: () => number = Date.now;
 
-  override async _begin(): Promise<void> {
-    this._day = chinaDay(this._now());
-    const done = prefs().dailyResults()[this._day];
+  constructor(private readonly _game: _JLModePageState) {}
+
+  async begin(): Promise<void> {
+    const game = this._game;
+    this.day = chinaDay(this.now());
+    const done = prefs().dailyResults()[this.day];
     if (done) {
-      // Played already today: the day's result, no second attempt.
-      this._start = done.start;
-      this._startRound(done.start);
-      this._round = { ...this._round!, score: done.count, over: 'chances' };
-      this._showRoundResult();
+      // Played already today: the day's board as it ended, and its result; no second attempt.
+      this.start = done.start;
+      const chain = done.chain ?? [done.start];
+      game._startRound(chain[chain.length - 1]!);
+      const over = done.end ?? 'chances';
+      game._round = { ...game._round!, chain: { idioms: chain }, used: chain, score: done.count, over, chances: over === 'chances' ? 0 : game._round!.chances };
+      game._showRoundResult();
       return;
     }
     Loading.shared.show();
@@ -40,69 +50,110 @@ export class _JLDailyPageState extends _JLModePageState {
     try {
       // The word list and its mask come only for this screen.
       const { dailyWords } = await import('../platform/daily_words');
-      words = await dailyWords({ onFetching: () => this.setState(() => (this._line = FETCHING_WORDS)) });
+      words = await dailyWords({ onFetching: () => game.setState(() => (this.line = FETCHING_WORDS)) });
     } catch {
       words = [];
     }
     Loading.shared.dismiss();
-    if (!this.mounted) return;
-    this._line = '';
-    const start = dailyStart(words, this._day);
+    if (!game.mounted) return;
+    this.line = '';
+    const start = dailyStart(words, this.day);
     if (start === undefined) {
       Loading.shared.showError(NO_WORDS);
-      this.setState();
+      game.setState();
       return;
     }
-    this._start = start;
-    this._startRound(start);
+    this.start = start;
+    game._startRound(start);
     // The attempt counts from the moment the day's idiom shows.
-    this._save(0);
+    this._save(game._round!);
     void prefs()
-      .setDailyStreak(streakAfter(prefs().dailyStreak(), this._day))
+      .setDailyStreak(streakAfter(prefs().dailyStreak(), this.day))
       .catch(() => {});
   }
 
-  _save(count: number): void {
+  _save(round: Round): void {
+    const end = round.over === 'left' || round.over === 'chances' ? round.over : undefined;
     void prefs()
-      .setDailyResult(this._day, { count, start: this._start })
+      .setDailyResult(this.day, { count: round.score, start: this.start, chain: [...round.chain.idioms], ...(end ? { end } : {}) })
       .catch(() => {});
   }
 
-  override _accepted(): void {
-    this._save(this._round!.score);
+  accepted(): void {
+    this._save(this._game._round!);
   }
 
-  override _best(): number {
+  /** Leaving mid-round gives up the day's one attempt: asked first. */
+  leave(): boolean {
+    const game = this._game;
+    const width = screenWidth();
+    const route = new DialogRoute(
+      () => (
+        <ConfirmDialog
+          width={width}
+          question={LEAVE_DAILY}
+          actions={[
+            { text: '继续', onTap: () => this._resume(route) },
+            { text: '离开', onTap: () => this._leave() },
+          ]}
+        />
+      ),
+      { label: LEAVE_DAILY },
+    );
+    game.navigator.push(route);
+    return true;
+  }
+
+  /** Back to the round: the question and the pause menu beneath it close. */
+  private _resume(route: DialogRoute): void {
+    const navigator = this._game.navigator;
+    if (!navigator.routes.includes(route)) return;
+    while (navigator.hasDialog) navigator.closeTopDialog();
+  }
+
+  private _leave(): void {
+    const game = this._game;
+    if (game._round && !game._round.over) {
+      // Kept as it ends, without a result shown on the way out.
+      const round = leaveRound(game._round);
+      game._round = round;
+      this.keep(round);
+      reportRoundEnd(game._report(round));
+    }
+    game.navigator.replaceAllNamed('/portal');
+  }
+
+  best(): number {
     return Math.max(0, ...Object.values(prefs().dailyResults()).map((r) => r.count));
   }
 
-  override _keep(round: Round): void {
-    this._save(round.score);
+  keep(round: Round): void {
+    this._save(round);
   }
 
-  override _result(round: Round) {
-    const streak = streakOn(prefs().dailyStreak(), this._day);
+  result(round: Round) {
+    const streak = streakOn(prefs().dailyStreak(), this.day);
     return {
       title: `今日接了 ${round.score} 个`,
-      lines: [`起始「${this._start}」`, `连续 ${Math.max(streak, 1)} 天`, '明天再来'],
-      share: `每日接龙 ${dayLabel(this._day)} · 接了 ${round.score} 个 · 起始 ${this._start}`,
+      lines: [`起始「${this.start}」`, `连续 ${Math.max(streak, 1)} 天`, '明天再来'],
+      share: `每日接龙 ${dayLabel(this.day)} · 接了 ${round.score} 个 · 起始 ${this.start}`,
       again: false,
     };
   }
 
-  override _buildStatus() {
+  status() {
     return (
       <>
-        {this._buildChances()}
-        <p class="mode-status-line">{`连续 ${streakOn(prefs().dailyStreak(), this._day)} 天`}</p>
+        {this._game._buildChances()}
+        <p class="mode-status-line">{`连续 ${streakOn(prefs().dailyStreak(), this.day)} 天`}</p>
       </>
     );
   }
 
-  override _buildOverlay() {
-    return this._line ? (
+  panel() {
+    return this.line ? (
       <p class="mode-line" role="status">
-        {this._line}
+        {this.line}
       </p>
     ) : null;
   }

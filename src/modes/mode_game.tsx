@@ -1,57 +1,171 @@
-// What the three modes share: the classic board and its handlers, played by the round's
-// rules (no repeats, chances, a clock that stops while nothing can be done, a score).
-import { _JLGamePageState } from '../game';
-import { EFFECT_SOUNDS } from '../game_state';
-import { NETWORK_TOAST, WRONG_TOAST } from '../strings';
+// The one game screen that plays every mode: the classic board and its parts, played by
+// the round's rules (no repeats, chances, a clock that stops while nothing can be done,
+// a score), with what the mode's definition adds.
+import type { ComponentChild } from 'preact';
+import { BoardArrow, BoardCtrl, BoardFlows, ExplainPanel, IdiomButton, InputCell, TailPinyin, type ReplayButton } from '../board';
+import { EFFECT_SOUNDS, GAME_TOASTS } from '../game';
+import { JLPlayer } from '../player';
 import { JLService, Reach } from '../service';
+import { hasIdiomShape } from '../dictionary/idiom_shape';
 import { loadPinyin, pinyinLoaded } from '../platform/pinyin';
+import { entryText, entryTextLoaded, entryTextReady, loadEntryText } from '../platform/entry_text_loader';
 import { schedulePackDownload } from '../platform/dictionary_access';
 import { PXPrefs } from '../preferences';
-import { chainLength, clockLeft, continuesStrictly, holdClock, MODES, newChain, playerAccepted, playerMissed, refusal, releaseClock, secondsLeft, startRound, tick, type ModeName, type Round } from '../rules';
+import { canRefresh, chainLength, clockLeft, continuesStrictly, MODES, newChain, playerAccepted, playerMissed, refusal, secondsLeft, startRound, tick, type Round } from '../rules';
+import { GameChain } from '../parts/chain';
+import { GameEntry } from '../parts/entry';
+import { GameHints } from '../parts/hints';
+import { PauseMenu } from '../parts/menu';
+import { BoardClock } from '../parts/ticker';
 import { Loading } from '../toolkit/loading';
+import { warmToasts } from '../toolkit/loading_view';
 import { DialogRoute } from '../toolkit/route';
+import { Screen, ScreenState } from '../toolkit/screen';
 import { screenWidth } from '../toolkit/screen_size';
-import { ResultDialog, type ResultAction } from './result';
+import { NETWORK_TOAST, TOAST_DETAILS, WRONG_TOAST } from '../strings';
+import { RoundClock } from './clock';
+import type { ModeDefinition, ModeFactory } from './definition';
+import { EntrySheet } from './entry_sheet';
+import { TimeBar } from './time_bar';
+import { ResultDialog, type PossibleAnswer, type ResultAction } from './result';
+import { reportRoundEnd, resultExtra, type RoundReport } from './round_end';
+import { END_REASONS, ENTER_IDIOM, TIME_COST, TIME_UP } from './texts';
 import './mode.css';
 
-/** The countdown is read out once, this many seconds before the end. */
+/** The countdown is read out once, this many seconds before the end, and turns urgent from then. */
 export const ANNOUNCE_AT_S = 10;
+/** How long "−10 秒" stands beside the clock after 刷新 in 限时. */
+export const COST_SHOWN_MS = 1500;
 
-export abstract class _JLModePageState extends _JLGamePageState {
-  abstract readonly _mode: ModeName;
-  abstract readonly _route: string;
-  _round: Round | undefined;
-  /** A link counts only by the readings a reader of idioms hears. */
-  override readonly _soundRule = continuesStrictly;
-  /** What a screen reader is told of the countdown: only as it passes ANNOUNCE_AT_S. */
-  _announce = '';
-  private _requests = 0;
-  private _lastLeft: number | undefined;
-  private _resultShown = false;
-  private readonly _onVisibility = () => this._holdWhile('hidden', document.visibilityState === 'hidden');
-
-  get _rules() {
-    return MODES[this._mode];
+/** A mode's screen: the one mode game screen, playing the definition `factory` makes. */
+export class JLModePage extends Screen<_JLModePageState> {
+  constructor(private readonly _factory: ModeFactory) {
+    super();
   }
 
-  override async _setup(): Promise<void> {
-    this._bgmPlayer.play();
+  createState() {
+    return new _JLModePageState(this._factory);
+  }
+}
+
+export class _JLModePageState extends ScreenState {
+  readonly chain = new GameChain(this);
+  readonly entry = new GameEntry(this);
+  readonly hints = new GameHints(this);
+  readonly menu = new PauseMenu(this);
+  readonly ticker = new BoardClock();
+  readonly clock = new RoundClock(
+    () => this._round,
+    (round) => (this._round = round),
+  );
+  readonly effects = new JLPlayer();
+  readonly mode: ModeDefinition;
+  _round: Round | undefined;
+  /** A link counts only by the readings a reader of idioms hears. */
+  readonly soundRule = continuesStrictly;
+  /** What a screen reader is told of the countdown: only as it passes ANNOUNCE_AT_S. */
+  _announce = '';
+  private _lastLeft: number | undefined;
+  private _resultRoute: DialogRoute | undefined;
+  private _costUntil = 0;
+  private readonly _onVisibility = () => this.clock.holdWhile('hidden', document.visibilityState === 'hidden');
+
+  constructor(factory: ModeFactory) {
+    super();
+    this.mode = factory(this);
+  }
+
+  get rules() {
+    return MODES[this.mode.name];
+  }
+
+  // ---- The game's fields, as its parts hold them ----
+
+  get _idiom() {
+    return this.chain.idiom;
+  }
+  get _input() {
+    return this.entry.input;
+  }
+  set _input(text: string) {
+    this.entry.input = text;
+  }
+  get _controller() {
+    return this.entry.controller;
+  }
+  get _chainLength(): number {
+    return this._round ? chainLength(this._round.chain) : 0;
+  }
+
+  // ---- What the parts ask of the screen ----
+
+  get history(): readonly string[] {
+    return this._round?.chain.idioms ?? [];
+  }
+  refuse(entry: string): string | undefined {
+    return this._round && refusal(this._round, entry);
+  }
+  judging(): boolean {
+    return this._round !== undefined && this._round.over === undefined;
+  }
+  accepted(idiom: string): void {
+    this._round = playerAccepted(this._round!, idiom, performance.now());
+    this.mode.accepted?.(idiom);
+  }
+  missed(): void {
+    this._apply(playerMissed(this._round!, performance.now()));
+    this.setState();
+  }
+  hintFilter(): (idiom: string) => boolean {
+    const used = this._round?.used ?? [];
+    return (idiom) => !used.includes(idiom);
+  }
+  asking<T>(work: () => Promise<T>): Promise<T> {
+    return this.clock.whileAsking(work);
+  }
+  menuRecord(): { chainLength: number; best: number } {
+    const score = this._round?.score ?? 0;
+    return { chainLength: score, best: Math.max(this.mode.best(), score) };
+  }
+  shareMessage(): string {
+    return this._round ? this.mode.result(this._round).share : '';
+  }
+  home(): void {
+    this._didTapHome();
+  }
+
+  // ---- Its life ----
+
+  override initState(): void {
+    void this._setup();
+  }
+
+  async _setup(): Promise<void> {
+    this.menu.bgm.play();
     document.addEventListener('visibilitychange', this._onVisibility);
     if (!pinyinLoaded()) {
       await loadPinyin().catch(() => {});
       if (!this.mounted) return;
     }
-    this._setupTimer();
+    this.ticker.start(
+      (change) => this.setState(change),
+      () => this._onTick(),
+    );
     schedulePackDownload();
-    this._effectPlayer.prepare(EFFECT_SOUNDS);
+    this.effects.prepare(EFFECT_SOUNDS);
+    warmToasts([...GAME_TOASTS, ENTER_IDIOM], [TOAST_DETAILS]);
     // Not while the screen is being put in place: a dialog the round opens would go with
     // the screens that make way for it.
     await new Promise((resolve) => setTimeout(resolve, 0));
-    if (this.mounted) await this._begin();
+    if (this.mounted) await this.mode.begin();
   }
 
-  /** Starts the round, once the mode has what it needs. */
-  abstract _begin(): Promise<void>;
+  override dispose(): void {
+    document.removeEventListener('visibilitychange', this._onVisibility);
+    this.ticker.stop();
+    void this.menu.bgm.stop().catch(() => {});
+    void this.effects.stop().catch(() => {});
+  }
 
   /** An idiom to start a chain with: the one the start screen fetched, else a new one. */
   async _fetchStart(): Promise<string | undefined> {
@@ -75,17 +189,26 @@ export abstract class _JLModePageState extends _JLGamePageState {
 
   /** Starts the round with `idiom` current. */
   _startRound(idiom: string): void {
-    this._resultShown = false;
+    this._resultRoute = undefined;
     this.setState(() => {
       this._input = '';
       this._setIdiom(idiom);
-      this._round = startRound(this._mode, idiom, performance.now());
+      this.chain.begin();
+      this._round = startRound(this.mode.name, idiom, performance.now());
     });
   }
 
-  override _startChain(): void {
-    // 刷新 within a round: a new chain, at the mode's cost.
-    if (this._round) this._apply(newChain(this._round, this._idiom, performance.now()));
+  _setIdiom(idiom: string): void {
+    this.chain.setIdiom(idiom);
+  }
+
+  /** 刷新 within a round: a new chain from the current idiom, at the mode's cost. */
+  _startChain(): void {
+    this.chain.begin();
+    if (!this._round) return;
+    this._apply(newChain(this._round, this._idiom, performance.now()));
+    if (this.rules.refreshCostMs) this._costUntil = performance.now() + COST_SHOWN_MS;
+    this.mode.newChain?.(this._idiom);
   }
 
   /** The round as the rules have made it; one that has just ended shows its result. */
@@ -95,44 +218,11 @@ export abstract class _JLModePageState extends _JLGamePageState {
     if (ended) this._end();
   }
 
-  override get _chainLength(): number {
-    return this._round ? chainLength(this._round.chain) : 0;
-  }
-
-  override get _history(): readonly string[] {
-    return this._round?.chain.idioms ?? [];
-  }
-
-  override dispose(): void {
-    document.removeEventListener('visibilitychange', this._onVisibility);
-    super.dispose();
-  }
-
-  // ---- The clock ----
-
-  /** Holds the round's clock for `reason` while `on`, and lets it run again after. */
-  _holdWhile(reason: string, on: boolean): void {
-    const round = this._round;
-    if (!round?.clock) return;
-    const now = performance.now();
-    this._round = { ...round, clock: on ? holdClock(round.clock, reason, now) : releaseClock(round.clock, reason, now) };
-  }
-
-  /** Runs `work` with the clock stopped: waiting for the dictionary costs no time. */
-  async _withClockHeld<T>(work: () => Promise<T>): Promise<T> {
-    const reason = `request ${++this._requests}`;
-    this._holdWhile(reason, true);
-    try {
-      return await work();
-    } finally {
-      this._holdWhile(reason, false);
-    }
-  }
-
-  override _onTick(): void {
+  _onTick(): void {
     const round = this._round;
     if (!round || round.over) return;
-    this._holdWhile('menu', this._menuRoute !== undefined && this.navigator.routes.includes(this._menuRoute));
+    this.clock.holdWhile('menu', this.menu.isOpen);
+    this.clock.holdWhile('help', this.hints.engaged);
     const now = performance.now();
     const before = this._round!;
     const after = tick(before, now);
@@ -141,8 +231,15 @@ export abstract class _JLModePageState extends _JLGamePageState {
       this._announce = `剩余时间 ${ANNOUNCE_AT_S} 秒`;
     } else if (left !== undefined && left > ANNOUNCE_AT_S * 1000) this._announce = '';
     this._lastLeft = left;
-    if (after.chances < before.chances) this._missed();
+    if (after.chances < before.chances) this._missedTurn();
     this._apply(after);
+  }
+
+  /** A turn ran out: as a wrong answer, without the entry. */
+  _missedTurn(): void {
+    void this.effects.once('error.mp3').catch(() => {});
+    Loading.shared.showError(WRONG_TOAST, TIME_UP);
+    this.entry.shake();
   }
 
   /** Seconds on the clock, as the countdown shows them. */
@@ -150,146 +247,228 @@ export abstract class _JLModePageState extends _JLGamePageState {
     return this._round?.clock ? secondsLeft(this._round.clock, performance.now()) : undefined;
   }
 
-  // ---- Judging ----
+  // ---- Taps ----
 
-  override _didTapShowInput(): void {
+  _didTapShowInput(): void {
     if (this._round?.over) return this._showRoundResult();
-    if (!this._round) return;
-    super._didTapShowInput();
+    if (!this._round || !this._playerTurn()) return;
+    // A player who types again has stopped waiting for a video.
+    this.hints.forgetVideo();
+    // What makes an entry tidy comes while the player types.
+    void loadEntryText().catch(() => {});
+    this.navigator.push(
+      new DialogRoute(
+        () => (
+          <EntrySheet
+            controller={this._controller}
+            onChanged={(text) => this.entry.changed(text)}
+            onPress={() => this.entry.press()}
+            onFinish={() => void this._didTapInputFinish()}
+            onCancel={() => this._didTapInputCancel()}
+          />
+        ),
+        { label: '输入成语' },
+      ),
+    );
   }
 
-  override _didTapInputFinish(): Promise<void> {
-    return this._withClockHeld(() => super._didTapInputFinish());
+  async _didTapInputFinish(): Promise<void> {
+    const typed = this._controller.text;
+    const text = entryTextReady() ? entryText(typed) : await entryTextLoaded(typed);
+    if (!this.mounted) return;
+    // What cannot be an idiom is no answer at all: told, at no cost, with the entry kept.
+    if (text !== '' && !hasIdiomShape(text)) {
+      Loading.shared.showInfo(ENTER_IDIOM);
+      return;
+    }
+    return this.clock.whileAsking(() => this.entry.finish(this.navigator.top));
   }
 
-  override _judgeSound(entry: string): true | string | undefined {
-    const used = this._round && refusal(this._round, entry);
-    return used ?? super._judgeSound(entry);
+  /** Closes the entry without judging; what was typed stays for the next time. */
+  _didTapInputCancel(): void {
+    if (this.navigator.hasDialog) this.navigator.closeTopDialog();
   }
 
-  override _showResult(verdict: boolean, entry: string = this._input, reason?: string): void {
-    if (!this._round || this._round.over) return;
-    super._showResult(verdict, entry, reason);
-    if (verdict) return;
-    this._apply(playerMissed(this._round, performance.now()));
-    this.setState();
+  /** Whether the player may act now. */
+  _playerTurn(): boolean {
+    return this.mode.playerTurn?.() ?? true;
   }
 
-  override _extendChain(idiom: string): void {
-    this._round = playerAccepted(this._round!, idiom, performance.now());
-    this._accepted(idiom);
+  _didTapReplay(): Promise<void> {
+    if (!this._round || !canRefresh(this._round) || !this._playerTurn()) return Promise.resolve();
+    return this.clock.whileAsking(async () => {
+      this._input = '';
+      const word = await this.chain.fetchNew();
+      if (!this.mounted) return;
+      if (word === undefined || !this._round || this._round.over) {
+        this.setState();
+        return;
+      }
+      this.setState(() => {
+        this._input = '';
+        this._setIdiom(word);
+        this._startChain();
+      });
+    });
   }
 
-  /** After an accepted answer. */
-  _accepted(_idiom: string): void {}
-
-  /** A turn ran out: as a wrong answer, without the entry. */
-  _missed(): void {
-    void this._effectPlayer.once('error.mp3').catch(() => {});
-    Loading.shared.showError(WRONG_TOAST, '时间到');
-    this._shake();
+  _didTapHelp(): void {
+    if (!this.rules.hints || !this._round || this._round.over || !this._playerTurn()) return;
+    // From the tap on: the prompt, the video and the tips cost no time.
+    this.clock.holdWhile('help', true);
+    this.hints.help();
   }
 
-  override _didTapReplay(): Promise<void> {
-    if (!this._round || this._round.over || this._rules.refresh === 'none') return Promise.resolve();
-    return this._withClockHeld(() => super._didTapReplay());
+  _didTapExplain(): Promise<void> {
+    return this.clock.whileAsking(() => this.chain.explainCurrent());
   }
 
-  override _didTapHelp(): void {
-    if (!this._rules.hints || !this._round || this._round.over) return;
-    super._didTapHelp();
+  _didTapMenu(): void {
+    this.clock.holdWhile('menu', true);
+    this.menu.open();
   }
 
-  override _didTapExplain(): Promise<void> {
-    return this._withClockHeld(() => super._didTapExplain());
+  _didTapResume(): void {
+    this.menu.close();
   }
 
-  override _getIdiomTips(reach = new Reach()): Promise<boolean> {
-    return this._withClockHeld(() => super._getIdiomTips(reach));
+  _didTapHome(): void {
+    if (this._round && !this._round.over && this.mode.leave?.()) return;
+    this.navigator.replaceAllNamed('/portal');
   }
 
-  override _hintFilter(): (idiom: string) => boolean {
-    const used = this._round?.used ?? [];
-    return (idiom) => !used.includes(idiom);
-  }
-
-  override _menuRecord(): { chainLength: number; best: number } {
-    return { chainLength: this._round?.score ?? 0, best: Math.max(this._best(), this._round?.score ?? 0) };
+  /**
+   * The system's back action (or Escape): a result goes to the start screen, another
+   * dialog closes, and otherwise the pause menu opens. A round is never left by accident.
+   */
+  backAction(): boolean {
+    const navigator = this.navigator;
+    if (this._resultRoute && navigator.top === this._resultRoute) this.navigator.replaceAllNamed('/portal');
+    else if (navigator.hasDialog) navigator.closeTopDialog();
+    else this._didTapMenu();
+    return true;
   }
 
   // ---- The end of a round ----
 
-  /** The best kept for this mode. */
-  abstract _best(): number;
-
-  /** Keeps what the round ended with. */
-  abstract _keep(round: Round): void;
-
-  /** What the result dialog says, and what the share text is. */
-  abstract _result(round: Round): { title: string; lines: string[]; share: string; again: boolean };
-
   _end(): void {
     const round = this._round!;
     this._input = '';
-    this._keep(round);
+    this.mode.keep(round);
+    reportRoundEnd(this._report(round));
     this._showRoundResult();
+  }
+
+  _report(round: Round): RoundReport {
+    return { mode: this.mode.name, chain: round.chain.idioms, reason: round.over!, score: round.score, ...(this.mode.day ? { day: this.mode.day } : {}) };
+  }
+
+  /** For an end that is no win: the idiom the player failed on, and one that would have continued it. */
+  async _possibleAnswer(idiom: string): Promise<PossibleAnswer | undefined> {
+    if (idiom === '') return undefined;
+    const reach = new Reach();
+    const used = this._round?.used ?? [];
+    const answer = await JLService.shared.continueBySound(idiom, reach, (w) => !used.includes(w), { rule: this.soundRule });
+    if (!reach.reached) return undefined;
+    if (answer === '') return { idiom, answer: '', explanation: '' };
+    const explanation = await JLService.shared.explain(answer, new Reach());
+    return { idiom, answer, explanation };
   }
 
   _showRoundResult(): void {
     const round = this._round;
     if (!round?.over || !this.mounted) return;
-    if (this._resultShown && this.navigator.hasDialog) return;
-    this._resultShown = true;
-    const { title, lines, share, again } = this._result(round);
+    if (this._resultRoute && this.navigator.routes.includes(this._resultRoute)) return;
+    const { title, lines, again } = this.mode.result(round);
+    const reason = END_REASONS[round.over];
+    const share = this.mode.result(round).share;
     const actions: ResultAction[] = [
-      ...(again ? [{ text: '再来一局', onTap: () => this.navigator.replaceAllNamed(this._route) }] : []),
-      { text: '分享', onTap: () => void this._share(share) },
-      { text: '主页', onTap: () => this._didTapHome() },
+      ...(again ? [{ text: '再来一局', onTap: () => this.navigator.replaceAllNamed(this.mode.route) }] : []),
+      { text: '分享', onTap: () => void this.menu.share(share) },
+      { text: '主页', onTap: () => this.navigator.replaceAllNamed('/portal') },
     ];
+    const possible = round.over === 'computer' ? undefined : this._possibleAnswer(this._idiom);
     const width = screenWidth();
-    this.navigator.push(new DialogRoute(() => <ResultDialog width={width} title={title} lines={lines} actions={actions} />, { label: '本局结果' }));
+    const extra = resultExtra(this._report(round));
+    const route: DialogRoute = new DialogRoute(
+      () => (
+        <ResultDialog
+          width={width}
+          reason={title.includes(reason) ? undefined : reason}
+          title={title}
+          lines={lines}
+          chain={round.chain.idioms}
+          onExplain={(idiom) => this.menu.explainInHistory(idiom, route)}
+          possible={possible}
+          extra={extra}
+          actions={actions}
+        />
+      ),
+      { label: '本局结果' },
+    );
+    this._resultRoute = route;
+    this.navigator.push(route);
   }
 
-  /** The line of the mode's figures, in the button bar's gap. */
-  abstract _buildStatus(): preact.ComponentChild;
-
-  _buildChances() {
-    return <p class="mode-status-line" role="status" aria-label="剩余机会">{`剩余机会：${this._round?.chances ?? this._rules.chances ?? 0}`}</p>;
-  }
+  // ---- The board ----
 
   _buildCountdown() {
     const seconds = this._seconds();
+    const round = this._round;
+    const total = this.rules.turnMs ?? this.rules.roundMs;
+    const urgent = seconds !== undefined && seconds <= ANNOUNCE_AT_S && seconds > 0 && round?.over === undefined;
+    const cost = this.rules.refreshCostMs && performance.now() < this._costUntil;
     return (
-      <p class="mode-status-line" role="timer" aria-label="剩余时间">
-        {seconds === undefined ? '' : `${seconds} 秒`}
-      </p>
+      <>
+        <p class={`mode-status-line${urgent ? ' mode-urgent' : ''}`}>
+          <span role="timer" aria-label="剩余时间">
+            {seconds === undefined ? '' : `${seconds} 秒`}
+          </span>
+          {cost && <span class="mode-cost" role="status" aria-label="刷新代价">{TIME_COST(this.rules.refreshCostMs!)}</span>}
+        </p>
+        {seconds !== undefined && round?.clock && total && (
+          <TimeBar clock={round.clock} totalMs={total} urgent={urgent} seconds={seconds} />
+        )}
+      </>
     );
   }
 
-  /** What a mode lays over its board, if anything. */
-  _buildOverlay(): preact.ComponentChild {
-    return null;
+  _buildChances() {
+    return <p class="mode-status-line" role="status" aria-label="剩余机会">{`剩余机会：${this._round?.chances ?? this.rules.chances ?? 0}`}</p>;
   }
 
-  override build() {
-    return (
-      <div class="game">
-        {this._buildFlows()}
-        {this._buildCtrl()}
-        {this._buildOverlay()}
-      </div>
-    );
+  /** What 刷新 is called and whether it can be had, where it costs a chance. */
+  _replayButton(): ReplayButton | undefined {
+    const cost = this.rules.refreshCostChances;
+    if (!cost) return undefined;
+    return { label: `换一个，−${cost} 次机会`, caption: `换一个，−${cost} 次机会`, disabled: !this._round || !canRefresh(this._round) || !this._playerTurn() };
   }
 
-  override _buildCtrl() {
-    const hidden = { help: !this._rules.hints, refresh: this._rules.refresh === 'none' };
+  build(): ComponentChild {
+    const panel = this.mode.panel?.() ?? null;
+    const hidden = { help: !this.rules.hints, refresh: this.rules.refresh === 'none' };
     return (
-      <div class={`mode-ctrl${hidden.help ? ' mode-no-help' : ''}${hidden.refresh ? ' mode-no-refresh' : ''}`}>
-        {super._buildCtrl()}
-        <div class="mode-status">{this._buildStatus()}</div>
-        <div class="tk-visually-hidden" aria-live="assertive">
-          {this._announce}
+      <div class={`game mode-game mode-${this.mode.name}`}>
+        {/* Behind a panel the board takes no focus. */}
+        <div class="mode-board" inert={panel !== null}>
+          <BoardFlows
+            top={this.mode.boardTop?.()}
+            explain={<ExplainPanel text={this.chain.explain} />}
+            pinyin={<TailPinyin pinyin={this.chain.pinyin} />}
+            arrow={<BoardArrow flag={this.ticker.arrowFlag} />}
+            input={<InputCell input={this._input} shaking={this.entry.shaking} onTap={() => this._didTapShowInput()} />}
+          >
+            <IdiomButton idiom={this._idiom} onTap={() => void this._didTapExplain()} />
+          </BoardFlows>
+          <div class={`mode-ctrl${hidden.help ? ' mode-no-help' : ''}${hidden.refresh ? ' mode-no-refresh' : ''}`}>
+            <BoardCtrl onHelp={() => this._didTapHelp()} onReplay={() => void this._didTapReplay()} onMenu={() => this._didTapMenu()} replay={this._replayButton()} />
+            <div class="mode-status">{this.mode.status()}</div>
+            <div class="tk-visually-hidden" aria-live="assertive">
+              {this._announce}
+            </div>
+          </div>
         </div>
+        {panel}
       </div>
     );
   }

@@ -1,32 +1,34 @@
 // 限时: as many idioms as 90 seconds allow; 刷新 starts a new chain for 10 s of them.
 import type { Round } from '../rules';
-import { Screen } from '../toolkit/screen';
-import { keepBest, prefs, _JLModePageState } from './mode_game';
+import type { ModeDefinition } from './definition';
+import { JLModePage, keepBest, prefs, type _JLModePageState } from './mode_game';
 
-export class JLTimedPage extends Screen<_JLTimedPageState> {
-  createState() {
-    return new _JLTimedPageState();
+export class JLTimedPage extends JLModePage {
+  constructor() {
+    super((game) => new TimedMode(game));
   }
 }
 
-export class _JLTimedPageState extends _JLModePageState {
-  readonly _mode = 'timed';
-  readonly _route = '/timed';
+export class TimedMode implements ModeDefinition {
+  readonly name = 'timed';
+  readonly route = '/timed';
 
-  override async _begin(): Promise<void> {
-    const word = await this._fetchStart();
-    if (word !== undefined && this.mounted) this._startRound(word);
+  constructor(private readonly _game: _JLModePageState) {}
+
+  async begin(): Promise<void> {
+    const word = await this._game._fetchStart();
+    if (word !== undefined && this._game.mounted) this._game._startRound(word);
   }
 
-  override _best(): number {
+  best(): number {
     return prefs().timedBest();
   }
 
-  override _keep(round: Round): void {
+  keep(round: Round): void {
     keepBest(round.score, prefs().timedBest(), (best) => prefs().setTimedBest(best));
   }
 
-  override _result(round: Round) {
+  result(round: Round) {
     return {
       title: `时间到！得分 ${round.score}`,
       lines: [`最佳 ${Math.max(round.score, prefs().timedBest())}`],
@@ -35,11 +37,11 @@ export class _JLTimedPageState extends _JLModePageState {
     };
   }
 
-  override _buildStatus() {
+  status() {
     return (
       <>
-        <p class="mode-status-line" role="status" aria-label="得分">{`得分：${this._round?.score ?? 0}`}</p>
-        {this._buildCountdown()}
+        <p class="mode-status-line" role="status" aria-label="得分">{`得分：${this._game._round?.score ?? 0}`}</p>
+        {this._game._buildCountdown()}
       </>
     );
   }

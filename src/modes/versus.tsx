@@ -1,131 +1,146 @@
 // 对战: the player and the computer answer each other in turn; three chances, 30 s a turn.
 import { afterPaint } from '../toolkit/frame';
-import { NETWORK_TOAST } from '../strings';
 import { prepareIdiomCell } from '../idiomcell';
 import { JLService, Reach } from '../service';
 import { followers } from '../platform/sound_judge';
 import { chooseReply, computerAnswered, computerStuck, THINK_MAX_MS, THINK_MIN_MS, type Difficulty, type Round } from '../rules';
 import { Loading } from '../toolkit/loading';
-import { Screen } from '../toolkit/screen';
-import { keepBest, prefs, _JLModePageState } from './mode_game';
+import { NETWORK_TOAST } from '../strings';
+import type { ModeDefinition } from './definition';
+import { TurnLane, type Turn } from './lane';
+import { JLModePage, keepBest, prefs, type _JLModePageState } from './mode_game';
 import { DifficultyPanel } from './result';
+import { COMPUTER_STUCK } from './texts';
 
-export const THINKING = '电脑思考中…';
-export const COMPUTER_STUCK = '电脑接不上了，你赢了！';
+export { COMPUTER_STUCK, THINKING } from './texts';
 /** After a search that reached no dictionary, the computer tries again this much later. */
 const RETRY_MS = 2000;
 
-export class JLVersusPage extends Screen<_JLVersusPageState> {
-  createState() {
-    return new _JLVersusPageState();
+export class JLVersusPage extends JLModePage {
+  constructor() {
+    super((game) => new VersusMode(game));
   }
 }
 
-export class _JLVersusPageState extends _JLModePageState {
-  readonly _mode = 'versus';
-  readonly _route = '/versus';
-  _difficulty: Difficulty = prefs().difficulty();
-  /** True while the computer looks for its answer. */
-  _thinking = false;
-  _choosing = true;
-  /** When the computer's last answer was painted, and how long its search took: for the figures. */
-  _lastReply: { searchMs: number } | undefined;
-  _random: () => number = Math.random;
+export class VersusMode implements ModeDefinition {
+  readonly name = 'versus';
+  readonly route = '/versus';
+  difficulty: Difficulty = prefs().difficulty();
+  /** True from the player's accepted idiom until the computer's answer. */
+  thinking = false;
+  /** Whether the lane says so yet: from the frame after the verdict's. */
+  thinkingShown = false;
+  choosing = true;
+  /** The round's turns, the first idiom first. */
+  turns: Turn[] = [];
+  /** How long the computer's last search took, and how late its idiom came after the pause: for the figures. */
+  lastReply: { searchMs: number; lateMs: number } | undefined;
+  random: () => number = Math.random;
 
-  override async _begin(): Promise<void> {
-    // Sized while idle: the cell shows it right after an accepted answer.
-    void prepareIdiomCell(THINKING);
-    this.setState();
+  constructor(private readonly _game: _JLModePageState) {}
+
+  async begin(): Promise<void> {
+    this._game.setState();
   }
 
-  _didTapDifficulty(difficulty: Difficulty): void {
-    this._difficulty = difficulty;
+  didTapDifficulty(difficulty: Difficulty): void {
+    const game = this._game;
+    this.difficulty = difficulty;
     void prefs()
       .setDifficulty(difficulty)
       .catch(() => {});
-    this._choosing = false;
-    this.setState();
-    void this._fetchStart().then((word) => {
-      if (word !== undefined && this.mounted) this._startRound(word);
-      else if (this.mounted) this.setState(() => (this._choosing = true));
+    this.choosing = false;
+    game.setState();
+    void game._fetchStart().then((word) => {
+      if (!game.mounted) return;
+      if (word === undefined) return game.setState(() => (this.choosing = true));
+      this.turns = [{ idiom: word, by: 'computer' }];
+      game._startRound(word);
     });
   }
 
-  override _didTapShowInput(): void {
-    if (this._thinking) return;
-    super._didTapShowInput();
+  playerTurn(): boolean {
+    return !this.thinking;
   }
 
-  override _accepted(_idiom: string): void {
-    // The verdict's frame shows the new idiom alone; the computer begins to think, and
-    // says so, in the next. Until then the entry stays shut.
-    this._thinking = true;
-    const chain = this._chain;
+  newChain(idiom: string): void {
+    this.turns = [...this.turns, { idiom, by: 'computer' }];
+  }
+
+  accepted(idiom: string): void {
+    const game = this._game;
+    this.turns = [...this.turns, { idiom, by: 'you' }];
+    // The pause is a person's: it starts as the answer is sent, not when it is judged.
+    const pauseEnd = (game.entry.sentAt ?? performance.now()) + THINK_MIN_MS + this.random() * (THINK_MAX_MS - THINK_MIN_MS);
+    // The verdict's frame shows the new idiom alone; the computer says it thinks, and
+    // begins to look, in the next. Until its answer the entry stays shut.
+    this.thinking = true;
+    const token = game.chain.token;
     afterPaint(() => {
-      if (this.mounted && chain === this._chain && this._round && !this._round.over) void this._computerTurn();
-      else this._thinking = false;
+      if (game.mounted && token === game.chain.token && game._round && !game._round.over) void this._computerTurn(pauseEnd);
+      else this.thinking = false;
     });
   }
 
-  /** The computer's answer to the current idiom, after a pause to think. */
-  async _computerTurn(): Promise<void> {
-    const chain = this._chain;
-    const idiom = this._idiom;
+  /** The computer's answer to the current idiom, painted in the frame in which `pauseEnd` falls. */
+  async _computerTurn(pauseEnd: number): Promise<void> {
+    const game = this._game;
+    const token = game.chain.token;
+    const idiom = game._idiom;
     const started = performance.now();
-    const pause = THINK_MIN_MS + this._random() * (THINK_MAX_MS - THINK_MIN_MS);
-    this.setState(() => {
-      this._thinking = true;
-      this._input = THINKING;
-    });
+    game.setState(() => (this.thinkingShown = true));
     const reach = new Reach();
-    const used = this._round!.used;
-    const candidates = await JLService.shared.searchBySound(idiom, reach, (w) => !used.includes(w), this._soundRule);
+    const used = game._round!.used;
+    const candidates = await JLService.shared.searchBySound(idiom, reach, (w) => !used.includes(w), game.soundRule);
     const counts = await followers(candidates, used).catch(() => candidates.map(() => 0));
     const reply = chooseReply(
       candidates.map((c, i) => ({ idiom: c, followers: counts[i]! })),
       used,
-      this._difficulty,
-      this._random(),
+      this.difficulty,
+      this.random(),
     );
     const searchMs = performance.now() - started;
     // Fitted to its cell during the pause, not in the frame that shows it.
     if (reply !== undefined) void prepareIdiomCell(reply).catch(() => {});
-    await new Promise((resolve) => setTimeout(resolve, Math.max(0, pause - (performance.now() - started))));
-    if (!this.mounted || chain !== this._chain || !this._round || this._round.over) return;
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, pauseEnd - performance.now())));
+    if (!game.mounted || token !== game.chain.token || !game._round || game._round.over) return;
     if (!reach.reached) {
       // No dictionary: nobody's fault. The computer tries again while the clock waits.
       Loading.shared.showError(NETWORK_TOAST);
       await new Promise((resolve) => setTimeout(resolve, RETRY_MS));
-      if (this.mounted && chain === this._chain) return this._computerTurn();
+      if (game.mounted && token === game.chain.token) return this._computerTurn(performance.now());
       return;
     }
-    this._thinking = false;
-    this._input = '';
+    this.thinking = this.thinkingShown = false;
     if (reply === undefined) {
       void prefs()
         .setVersusWins(prefs().versusWins() + 1)
         .catch(() => {});
-      this._apply(computerStuck(this._round));
-      this.setState();
+      game._apply(computerStuck(game._round));
+      game.setState();
       return;
     }
-    void this._effectPlayer.once('right.mp3').catch(() => {});
-    this._lastReply = { searchMs };
-    this.setState(() => {
-      this._setIdiom(reply);
-      this._round = computerAnswered(this._round!, reply, performance.now());
+    this.lastReply = { searchMs, lateMs: Math.max(0, performance.now() - pauseEnd) };
+    game.setState(() => {
+      game._setIdiom(reply);
+      this.turns = [...this.turns, { idiom: reply, by: 'computer' }];
+      game._round = computerAnswered(game._round!, reply, performance.now());
+    });
+    // Heard after the frame that shows it.
+    afterPaint(() => {
+      if (game.mounted) void game.effects.once('right.mp3').catch(() => {});
     });
   }
 
-  override _best(): number {
+  best(): number {
     return prefs().versusBest();
   }
 
-  override _keep(round: Round): void {
+  keep(round: Round): void {
     keepBest(round.score, prefs().versusBest(), (best) => prefs().setVersusBest(best));
   }
 
-  override _result(round: Round) {
+  result(round: Round) {
     const best = Math.max(round.score, prefs().versusBest());
     const won = round.over === 'computer';
     return {
@@ -136,16 +151,20 @@ export class _JLVersusPageState extends _JLModePageState {
     };
   }
 
-  override _buildStatus() {
+  status() {
     return (
       <>
-        {this._buildChances()}
-        {this._buildCountdown()}
+        {this._game._buildChances()}
+        {this._game._buildCountdown()}
       </>
     );
   }
 
-  override _buildOverlay() {
-    return this._choosing && !this._round ? <DifficultyPanel chosen={this._difficulty} onChoose={(d) => this._didTapDifficulty(d)} /> : null;
+  boardTop() {
+    return <TurnLane turns={this.turns} thinking={this.thinkingShown && this._game._round?.over === undefined} />;
+  }
+
+  panel() {
+    return this.choosing && !this._game._round ? <DifficultyPanel chosen={this.difficulty} onChoose={(d) => this.didTapDifficulty(d)} /> : null;
   }
 }

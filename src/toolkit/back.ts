@@ -1,19 +1,39 @@
 import type { Navigator } from './navigator';
+import type { PageRoute } from './route';
+
+/** A screen that answers the back action itself (a round under way) rather than be left. */
+interface BackHandler {
+  backAction(): boolean;
+}
+
+/** The top screen, where it answers the back action itself. */
+function screenBack(navigator: Navigator): BackHandler | undefined {
+  const routes = navigator.routes;
+  for (let i = routes.length - 1; i >= 0; i--) {
+    const route = routes[i]!;
+    if (route.kind !== 'page') continue;
+    const state = (route as PageRoute).state as unknown as Partial<BackHandler>;
+    return typeof state.backAction === 'function' ? (state as BackHandler) : undefined;
+  }
+  return undefined;
+}
 
 /**
  * The system back action closes the top dialog. While a dialog is open one history
  * entry stands for it, so the browser's back (and Android's, in a browser) pops the
- * dialog instead of leaving the game; Escape does the same.
+ * dialog instead of leaving the game; Escape does the same. A screen that answers the
+ * back action itself keeps one such entry for as long as it is on top.
  */
 export function bindBackAction(navigator: Navigator, win: Window = window): () => void {
   let guarded = false;
   let ownBacks = 0;
 
   const sync = () => {
-    if (navigator.hasDialog && !guarded) {
+    const wanted = navigator.hasDialog || screenBack(navigator) !== undefined;
+    if (wanted && !guarded) {
       win.history.pushState({ dialog: true }, '');
       guarded = true;
-    } else if (!navigator.hasDialog && guarded) {
+    } else if (!wanted && guarded) {
       guarded = false;
       ownBacks++;
       win.history.back();
@@ -26,6 +46,8 @@ export function bindBackAction(navigator: Navigator, win: Window = window): () =
     }
     guarded = false;
     handleBack(navigator);
+    // The entry the browser took was the one that kept the screen.
+    sync();
   };
 
   // On a computer's keyboard Escape is the back action.
@@ -43,8 +65,10 @@ export function bindBackAction(navigator: Navigator, win: Window = window): () =
   };
 }
 
-/** Closes the top dialog, if one is open; says whether it did. */
+/** Lets the top screen answer, or closes the top dialog, if one is open; says whether it did. */
 export function handleBack(navigator: Navigator): boolean {
+  const screen = screenBack(navigator);
+  if (screen) return screen.backAction();
   if (!navigator.hasDialog) return false;
   navigator.closeTopDialog();
   return true;

@@ -12,6 +12,8 @@ export interface TapAreaProps {
   style?: JSX.CSSProperties;
   /** Marks the area as the current one of its set. */
   ariaCurrent?: boolean;
+  /** A disabled area takes no tap and no focus. */
+  disabled?: boolean;
   children?: ComponentChildren;
 }
 
@@ -49,7 +51,7 @@ function inside(el: Element, e: PointerEvent): boolean {
  * A button-like area: highlighted while pressed, one handler for a completed tap. A
  * finger completes it on lifting inside the area; a mouse or a key, by a click.
  */
-export function TapArea({ onTap, onPress, label, highlight, class: className, style, ariaCurrent, children }: TapAreaProps) {
+export function TapArea({ onTap, onPress, label, highlight, class: className, style, ariaCurrent, disabled, children }: TapAreaProps) {
   const [pressed, setPressed] = useState(false);
   const down = useRef(false);
   const tapped = useRef(false);
@@ -59,6 +61,7 @@ export function TapArea({ onTap, onPress, label, highlight, class: className, st
       class={`tk-tap${className ? ` ${className}` : ''}`}
       aria-label={label}
       aria-current={ariaCurrent ? 'true' : undefined}
+      disabled={disabled}
       style={{ ...style, background: pressed && highlight ? highlight : undefined }}
       onPointerDown={(e) => {
         down.current = e.isPrimary;

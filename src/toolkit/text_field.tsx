@@ -8,15 +8,18 @@ export interface TextFieldProps {
   label: string;
   /** Called with the text after every change the user makes. */
   onChanged?: (text: string) => void;
+  /** Enter (a keyboard's or a phone keyboard's action key) sends the text; without it Enter does nothing. */
+  onSubmit?: () => void;
   class?: string;
   style?: JSX.CSSProperties;
 }
 
 /**
  * A one-line field bound to a controller, focused as soon as it is shown. Its text and
- * selection live in the controller, so they outlive the field. Enter submits nothing.
+ * selection live in the controller, so they outlive the field. Enter submits only where
+ * `onSubmit` is given.
  */
-export function TextField({ controller, hint, label, onChanged, class: className, style }: TextFieldProps) {
+export function TextField({ controller, hint, label, onChanged, onSubmit, class: className, style }: TextFieldProps) {
   const ref = useRef<HTMLInputElement>(null);
   useLayoutEffect(() => {
     const el = ref.current;
@@ -39,7 +42,7 @@ export function TextField({ controller, hint, label, onChanged, class: className
       placeholder={hint}
       defaultValue={controller.text}
       inputMode="text"
-      enterKeyHint="enter"
+      enterKeyHint={onSubmit ? 'done' : 'enter'}
       autocomplete="off"
       spellcheck={false}
       onInput={(e) => {
@@ -48,7 +51,10 @@ export function TextField({ controller, hint, label, onChanged, class: className
       }}
       onSelect={(e) => sync(e.currentTarget)}
       onKeyDown={(e) => {
-        if (e.key === 'Enter') e.preventDefault();
+        if (e.key !== 'Enter') return;
+        e.preventDefault();
+        // Not while an input method is composing: its Enter picks the characters.
+        if (onSubmit && !e.isComposing) onSubmit();
       }}
     />
   );

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { buildApp } from '../../server/app';
 import { loadIdioms } from '../../server/data';
 import { makeTables } from '../../server/pack';
@@ -7,53 +7,31 @@ import { Dictionary } from '../../src/dictionary/dictionary';
 import { readDailyMask } from '../../src/dictionary/sounds';
 import { chinaDay, dailyStart } from '../../src/rules';
 import { enter, setIdiom } from './game_page';
-
-const current = (page: Page) => page.getByRole('button', { name: /^当前成语/ });
-/** The current idiom as the board names it (its text cross-fades from the one before). */
-const currentIdiom = async (page: Page) => (await current(page).getAttribute('aria-label'))!.replace('当前成语：', '');
-const result = (page: Page) => page.getByRole('dialog', { name: '本局结果' });
-
-/** From the start screen into a mode, as a player gets there. */
-async function openMode(page: Page, name: '对战' | '限时' | '每日', base = '') {
-  await page.goto(`${base}/`);
-  await page.getByRole('button', { name }).tap();
-  if (name === '对战') await page.getByRole('button', { name: '简单' }).tap();
-  await expect(current(page)).toHaveText(/^\S+$/, { timeout: 15_000 });
-}
-
-/** Sets the round's clock to `ms` left, running. */
-function clockAt(page: Page, ms: number) {
-  return page.evaluate((left) => {
-    const state = (window.quorvi!.navigator.top as unknown as { state: { _round: { clock: unknown } } }).state;
-    state._round = { ...state._round, clock: { leftMs: left, since: performance.now(), holds: [] } };
-  }, ms);
-}
-
-async function missThrice(page: Page) {
-  for (const chances of [2, 1]) {
-    await enter(page, 'A计划');
-    await expect(page.getByRole('status', { name: '剩余机会' })).toHaveText(`剩余机会：${chances}`);
-  }
-  await enter(page, 'A计划');
-}
+import { chances, clockAt, current, currentIdiom, lane, missThrice, openMode, result, setRoundIdiom } from './mode_page';
 
 test('对战: the computer answers by sound, a repeat is refused, and three misses end the round', async ({ page }) => {
   await openMode(page, '对战');
-  await expect(page.getByRole('status', { name: '剩余机会' })).toHaveText('剩余机会：3');
+  await expect(chances(page)).toHaveText('剩余机会：3');
   await expect(page.getByRole('timer', { name: '剩余时间' })).toHaveText(/^(30|29) 秒$/);
-  await setIdiom(page, '一言为定');
+  await setRoundIdiom(page, '一言为定');
+  await page.evaluate(() => {
+    // Its longest pause, for the wait below to see it think.
+    (window.quorvi!.navigator.top as unknown as { state: { mode: { random: () => number } } }).state.mode.random = () => 0.999;
+  });
   await enter(page, '定于一尊');
-  await expect(page.getByRole('button', { name: /^输入成语/ })).toHaveText('电脑思考中…');
-  await expect.poll(() => currentIdiom(page), { timeout: 10_000 }).not.toBe('定于一尊');
+  // The computer's place in the lane says it thinks, whatever the cells cross-fade meanwhile.
+  await expect(lane(page).getByRole('status')).toHaveText(/电脑思考中…/);
+  await expect(lane(page).getByRole('status')).toHaveCount(0, { timeout: 10_000 });
+  await expect.poll(() => currentIdiom(page)).not.toBe('定于一尊');
   expect(await currentIdiom(page)).toMatch(/^[尊遵樽鳟]/);
   await expect(page.getByRole('button', { name: /^输入成语/ })).toHaveText('');
-  await setIdiom(page, '一言为定');
+  await setRoundIdiom(page, '一言为定');
   await enter(page, '定于一尊');
   await expect(page.getByRole('alert')).toHaveText('哦嚯！不对哦，继续加油「定于一尊」本轮已经用过');
-  await expect(page.getByRole('status', { name: '剩余机会' })).toHaveText('剩余机会：2');
-  await enter(page, 'A计划');
-  await expect(page.getByRole('status', { name: '剩余机会' })).toHaveText('剩余机会：1');
-  await enter(page, 'A计划');
+  await expect(chances(page)).toHaveText('剩余机会：2');
+  await enter(page, '天长地久');
+  await expect(chances(page)).toHaveText('剩余机会：1');
+  await enter(page, '天长地久');
   await expect(result(page)).toContainText('你接了 1 个');
   await expect(result(page)).toContainText('最佳 1 个');
   await result(page).getByRole('button', { name: '再来一局' }).tap();
@@ -62,7 +40,7 @@ test('对战: the computer answers by sound, a repeat is refused, and three miss
 
 test('对战: a computer that finds nothing loses, and the win is kept', async ({ page }) => {
   await openMode(page, '对战');
-  await setIdiom(page, '声东击东');
+  await setRoundIdiom(page, '声东击东');
   await enter(page, '东拼西凑');
   await expect(result(page)).toContainText('电脑接不上了，你赢了！', { timeout: 10_000 });
   await expect(result(page)).toContainText('共赢电脑 1 次');
@@ -73,7 +51,7 @@ test('对战: a turn that runs out costs a chance', async ({ page }) => {
   await openMode(page, '对战');
   await clockAt(page, 1200);
   await expect(page.getByRole('alert')).toContainText('时间到');
-  await expect(page.getByRole('status', { name: '剩余机会' })).toHaveText('剩余机会：2');
+  await expect(chances(page)).toHaveText('剩余机会：2');
   await expect(page.getByRole('timer', { name: '剩余时间' })).toHaveText(/^(30|29) 秒$/);
 });
 
@@ -159,7 +137,7 @@ test('the three modes play with the server gone and no network, from the kept pa
   await context.setOffline(true);
 
   await openMode(page, '对战', base);
-  await setIdiom(page, '一言为定');
+  await setRoundIdiom(page, '一言为定');
   await enter(page, '定于一尊');
   await expect.poll(() => currentIdiom(page), { timeout: 10_000 }).toMatch(/^[尊遵樽鳟]/);
 

@@ -10,9 +10,14 @@ import type { Backend } from '../../src/platform/storage';
 import { clockLeft } from '../../src/rules';
 import { Loading } from '../../src/toolkit/loading';
 import { DialogRoute } from '../../src/toolkit/route';
-import { JLTimedPage, type _JLTimedPageState } from '../../src/modes/timed';
-import { JLVersusPage, THINKING, type _JLVersusPageState } from '../../src/modes/versus';
+import type { _JLModePageState } from '../../src/modes/mode_game';
+import { JLTimedPage } from '../../src/modes/timed';
+import { JLVersusPage, type VersusMode } from '../../src/modes/versus';
+import { JLDailyPage } from '../../src/modes/daily';
+import { onRoundEnd, type RoundReport } from '../../src/modes/round_end';
 import { openScreenState, silencePlayers } from '../support/game_fixture';
+
+vi.mock('../../src/platform/daily_words', () => ({ dailyWords: async () => ['一言为定'] }));
 
 // Loaded before the fake clock starts: their imports take real time.
 beforeAll(() => Promise.all([loadPinyin(), soundIndex(), unsoundEntries(), loadEntryText(), import('../../src/idiomcell')]), 60_000);
@@ -41,12 +46,14 @@ afterEach(() => vi.useRealTimers());
 
 const flush = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
 
+const versusOf = (state: _JLModePageState) => state.mode as VersusMode;
+
 async function versus() {
   const { state } = openScreenState(new JLVersusPage(), '/versus');
   await flush();
-  state._didTapDifficulty('easy');
+  versusOf(state).didTapDifficulty('easy');
   await flush();
-  return state as _JLVersusPageState;
+  return state;
 }
 
 async function submit(state: { _didTapShowInput(): void; _controller: { text: string }; _didTapInputFinish(): Promise<void> }, text: string) {
@@ -55,27 +62,40 @@ async function submit(state: { _didTapShowInput(): void; _controller: { text: st
   await state._didTapInputFinish();
 }
 
-const left = (state: _JLVersusPageState | _JLTimedPageState) => clockLeft(state._round!.clock!, performance.now());
+const left = (state: _JLModePageState) => clockLeft(state._round!.clock!, performance.now());
 
 describe('对战', () => {
   it('the computer answers after its pause, with the turn clock stopped meanwhile, and the player goes on from its idiom', async () => {
     const state = await versus();
     vi.spyOn(JLService.shared, 'lookover').mockResolvedValue(true);
     vi.spyOn(JLService.shared, 'searchBySound').mockResolvedValue(['定于一尊', '尊师重道']);
-    state._random = () => 0;
+    const mode = versusOf(state);
+    mode.random = () => 0;
     await flush(5000);
     await submit(state, '定于一尊');
-    // The entry is shut at once; the computer says it thinks from the frame after the verdict's.
-    expect([state._input, state._thinking]).toEqual(['', true]);
+    // The entry is shut at once; the lane says the computer thinks from the frame after the verdict's.
+    expect([mode.thinking, mode.thinkingShown]).toEqual([true, false]);
     await flush();
-    expect([state._input, state._thinking]).toEqual([THINKING, true]);
+    // Not in the entry cell, which stays empty.
+    expect([mode.thinking, mode.thinkingShown, state._input]).toEqual([true, true, '']);
     const before = left(state);
+    const rights = () => once.mock.calls.filter(([file]) => file === 'right.mp3').length;
+    const heard = rights();
+    // Its pause of 600 ms runs from the answer's release, the search within it.
     await flush(599);
     expect([state._idiom, left(state)]).toEqual(['定于一尊', before]);
     await flush(1);
     // 定于一尊 is used: the computer takes the other.
     expect([state._idiom, state._input, state._round!.score, left(state)]).toEqual(['尊师重道', '', 1, 30_000]);
-    expect(once).toHaveBeenLastCalledWith('right.mp3');
+    expect(mode.turns.map((t) => [t.by, t.idiom])).toEqual([
+      ['computer', '一言为定'],
+      ['you', '定于一尊'],
+      ['computer', '尊师重道'],
+    ]);
+    // Its sound comes after the frame that shows its idiom.
+    expect(rights()).toBe(heard);
+    await flush(20);
+    expect(rights()).toBe(heard + 1);
   });
 
   it('a computer that finds nothing loses, and the win is kept', async () => {
@@ -133,9 +153,9 @@ describe('对战', () => {
   it('keeps the difficulty chosen', async () => {
     const { state } = openScreenState(new JLVersusPage(), '/versus');
     await flush();
-    state._didTapDifficulty('hard');
+    versusOf(state).didTapDifficulty('hard');
     expect(prefs.difficulty()).toBe('hard');
-    expect(openScreenState(new JLVersusPage(), '/versus').state._difficulty).toBe('hard');
+    expect(versusOf(openScreenState(new JLVersusPage(), '/versus').state).difficulty).toBe('hard');
   });
 });
 
@@ -173,5 +193,58 @@ describe('限时', () => {
     await replay;
     expect([state._idiom, Math.round(left(state))]).toEqual(['心口如一', Math.round(before - 10_000)]);
     expect(state._round!.score).toBe(1);
+  });
+});
+
+describe('every mode', () => {
+  it('tells an entry that cannot be an idiom "请输入成语", asks no dictionary and costs nothing, and keeps it open', async () => {
+    const state = await versus();
+    const lookover = vi.spyOn(JLService.shared, 'lookover').mockResolvedValue(true);
+    const info = vi.spyOn(Loading.shared, 'showInfo');
+    for (const text of ['定于', 'A计划', '定于一尊1']) {
+      state._didTapShowInput();
+      state._controller.text = text;
+      await state._didTapInputFinish();
+      expect(info).toHaveBeenLastCalledWith('请输入成语');
+      expect([state._round!.chances, state._controller.text, (state.navigator.top as DialogRoute).label]).toEqual([3, text, '输入成语']);
+      state.navigator.closeTopDialog();
+    }
+    expect(lookover).not.toHaveBeenCalled();
+  });
+
+  it("tells a round's end once, with the mode, the chain, the reason and the score", async () => {
+    const reports: RoundReport[] = [];
+    const stop = onRoundEnd((report) => reports.push(report));
+    const state = await versus();
+    vi.spyOn(JLService.shared, 'lookover').mockResolvedValue(false);
+    vi.spyOn(JLService.shared, 'continueBySound').mockResolvedValue('');
+    for (let i = 0; i < 3; i++) await submit(state, '定国安邦');
+    await flush();
+    stop();
+    expect(reports).toEqual([{ mode: 'versus', chain: ['一言为定'], reason: 'chances', score: 0 }]);
+  });
+});
+
+describe('每日', () => {
+  it('asks before 主页 gives up the attempt; 离开 keeps it as left and tells its end', async () => {
+    const reports: RoundReport[] = [];
+    const stop = onRoundEnd((report) => reports.push(report));
+    const { state } = openScreenState(new JLDailyPage(), '/daily');
+    await flush();
+    expect(state._idiom).toBe('一言为定');
+    vi.spyOn(JLService.shared, 'lookover').mockResolvedValue(true);
+    await submit(state, '定于一尊');
+    state._didTapHome();
+    const ask = state.navigator.top as DialogRoute;
+    expect(ask.label).toBe('离开将结束今日挑战');
+    expect(reports).toEqual([]);
+    const day = (state.mode as { day: string }).day;
+    expect(prefs.dailyResults()[day]).toEqual({ count: 1, start: '一言为定', chain: ['一言为定', '定于一尊'] });
+    const leave = vi.spyOn(state.navigator, 'replaceAllNamed').mockImplementation(() => {});
+    (state as unknown as { mode: { _leave(): void } }).mode._leave();
+    stop();
+    expect(leave).toHaveBeenCalledWith('/portal');
+    expect(prefs.dailyResults()[day]).toEqual({ count: 1, start: '一言为定', chain: ['一言为定', '定于一尊'], end: 'left' });
+    expect(reports.map((r) => [r.mode, r.reason, r.score, r.day])).toEqual([['daily', 'left', 1, day]]);
   });
 });

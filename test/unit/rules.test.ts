@@ -17,6 +17,8 @@ import {
   homophoneStarts,
   newChain,
   openFollowers,
+  canRefresh,
+  leaveRound,
   playerAccepted,
   playerMissed,
   refusal,
@@ -151,6 +153,24 @@ describe('a round', () => {
     expect(tick(round, 79_999).over).toBeUndefined();
     expect(tick(round, 80_000).over).toBe('time');
     expect(newChain(round, '天长地久', 75_000).over).toBe('time');
+  });
+
+  it("makes 对战's 刷新 cost a chance and a new turn, never the last chance, and none while the computer answers it", () => {
+    let round = playerMissed(versus(), 5000);
+    round = newChain(round, '心口如一', 10_000);
+    expect([round.chances, clockLeft(round.clock!, 10_000), chainLength(round.chain)]).toEqual([1, 30_000, 0]);
+    expect(canRefresh(round)).toBe(false);
+    expect(canRefresh(versus())).toBe(true);
+    expect(canRefresh(startRound('timed', '一言为定', 0))).toBe(true);
+    expect(canRefresh(startRound('daily', '一言为定', 0))).toBe(false);
+    expect(canRefresh(computerStuck(versus()))).toBe(false);
+  });
+
+  it('ends a round left mid-way where it stands, and leaves an ended one as it was', () => {
+    const round = playerAccepted(startRound('daily', '一言为定', 0), '定于一尊', 1000);
+    expect([leaveRound(round).over, leaveRound(round).score]).toEqual(['left', 1]);
+    const ended = computerStuck(versus());
+    expect(leaveRound(ended)).toBe(ended);
   });
 
   it('costs the daily round nothing in time, and gives it three chances', () => {

@@ -1,0 +1,47 @@
+import type { ComponentChild } from 'preact';
+import type { ModeName, Round } from '../rules';
+import type { _JLModePageState } from './mode_game';
+
+/** What a round's result dialog shows, beyond the chain, the possible answer and the buttons. */
+export interface ModeResult {
+  title: string;
+  lines: string[];
+  share: string;
+  /** Whether 再来一局 is offered. */
+  again: boolean;
+}
+
+/**
+ * A way to play, as the one mode game screen plays it: its rules come from `MODES` in
+ * the rules module by its name; the rest is what it shows and keeps.
+ */
+export interface ModeDefinition {
+  readonly name: ModeName;
+  readonly route: string;
+  /** For 每日, the day of the attempt. */
+  readonly day?: string;
+  /** Starts the round once the screen stands. */
+  begin(): Promise<void>;
+  /** The line of its figures, in the button bar's gap. */
+  status(): ComponentChild;
+  /** What it sets above the board's column, if anything. */
+  boardTop?(): ComponentChild;
+  /** What it lays over the whole board, if anything; the board beneath takes no focus meanwhile. */
+  panel?(): ComponentChild;
+  /** Whether the player may act now (enter, 刷新, 帮助); false while the computer answers. */
+  playerTurn?(): boolean;
+  /** After the player's idiom was accepted. */
+  accepted?(idiom: string): void;
+  /** After 刷新 made `idiom` the start of a new chain. */
+  newChain?(idiom: string): void;
+  /** Asked before leaving mid-round; true when it has taken over (a confirmation). */
+  leave?(): boolean;
+  /** The best kept for this mode. */
+  best(): number;
+  /** Keeps what the round ended with. */
+  keep(round: Round): void;
+  result(round: Round): ModeResult;
+}
+
+/** Makes a mode's definition for the screen that plays it. */
+export type ModeFactory = (game: _JLModePageState) => ModeDefinition;
