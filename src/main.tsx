@@ -8,6 +8,9 @@ import { JLPortalPage } from './portal';
 import { PXPrefs } from './preferences';
 import { JLService } from './service';
 import { JLSplashPage } from './splash';
+import { JLBoardPage } from './board_page';
+import { JLStatsPage } from './stats_page';
+import { resumeUploads } from './board_service';
 import { buildTheme, themeVariables } from './theme';
 import { lockPortrait } from './platform/system';
 import { warmGbk } from './platform/gbk';
@@ -44,6 +47,8 @@ export class MyApp {
     else if (settings.name === '/versus') screen = new JLVersusPage();
     else if (settings.name === '/timed') screen = new JLTimedPage();
     else if (settings.name === '/daily') screen = new JLDailyPage();
+    else if (settings.name === '/stats') screen = new JLStatsPage();
+    else if (settings.name === '/board') screen = new JLBoardPage();
     else if (settings.name === '/portal') screen = new JLPortalPage();
     else if (settings.name === '/splash') screen = new JLSplashPage();
     else screen = new JLPortalPage();
@@ -74,7 +79,7 @@ export function main(root: HTMLElement): void {
     // The splash's second is idle: the dictionary's encoder is made then, in small steps.
     warmGbk();
     // Neither is waited for; a failure leaves the store closed and hints without videos.
-    void PXPrefs.shared.preload().catch(() => {});
+    void PXPrefs.shared.preload().then(resumeUploads).catch(() => {});
     void PXAdvertManager.shared.preload().catch(() => {});
     registerServiceWorker();
   });

@@ -39,3 +39,8 @@ export function modeLink(mode: ModeName, location: { protocol: string; href: str
   }
   return url.href;
 }
+
+/** The link that opens `mode` from the page the app runs in, without a challenge. */
+export function modeLinkHere(mode: ModeName): string | undefined {
+  return typeof location === 'undefined' ? undefined : modeLink(mode, location, import.meta.env.BASE_URL);
+}

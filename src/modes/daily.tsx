@@ -3,6 +3,9 @@ import { chinaDay, dailyStart, dayLabel, streakAfter, streakOn, type Round } fro
 import { Loading } from '../toolkit/loading';
 import { Screen } from '../toolkit/screen';
 import { prefs, _JLModePageState } from './mode_game';
+import { sendDailyResult } from '../board_service';
+import { DailyRankLine } from '../daily_rank';
+import { modeLinkHere, modeShareText } from '../share_text';
 
 /** Said while the word list the day's idiom comes from is fetched. */
 export const FETCHING_WORDS = '正在下载词库，用来选出今日的成语…';
@@ -78,6 +81,7 @@ export class _JLDailyPageState extends _JLModePageState {
 
   override _keep(round: Round): void {
     this._save(round.score);
+    sendDailyResult(this._day, round.chain.idioms);
   }
 
   override _result(round: Round) {
@@ -85,8 +89,10 @@ export class _JLDailyPageState extends _JLModePageState {
     return {
       title: `今日接了 ${round.score} 个`,
       lines: [`起始「${this._start}」`, `连续 ${Math.max(streak, 1)} 天`, '明天再来'],
-      share: `每日接龙 ${dayLabel(this._day)} · 接了 ${round.score} 个 · 起始 ${this._start}`,
+      share: modeShareText({ mode: 'daily', figure: `${dayLabel(this._day)} · 接了 ${round.score} 个`, chain: round.chain.idioms.length > 0 ? round.chain.idioms : [this._start] }, modeLinkHere('daily')),
       again: false,
+      extra: <DailyRankLine day={this._day} />,
+      actions: [{ text: '排行榜', onTap: () => this.navigator.replaceAllNamed('/board') }],
     };
   }
 

@@ -12,6 +12,8 @@ import { Loading } from '../toolkit/loading';
 import { DialogRoute } from '../toolkit/route';
 import { screenWidth } from '../toolkit/screen_size';
 import { ResultDialog, type ResultAction } from './result';
+import { guideOnce, guideOpen, GuideButton } from '../guide';
+import { keepRound } from '../stats_store';
 import './mode.css';
 
 /** The countdown is read out once, this many seconds before the end. */
@@ -45,6 +47,7 @@ export abstract class _JLModePageState extends _JLGamePageState {
     // Not while the screen is being put in place: a dialog the round opens would go with
     // the screens that make way for it.
     await new Promise((resolve) => setTimeout(resolve, 0));
+    if (this.mounted) await guideOnce(this.navigator);
     if (this.mounted) await this._begin();
   }
 
@@ -131,6 +134,7 @@ export abstract class _JLModePageState extends _JLGamePageState {
     const round = this._round;
     if (!round || round.over) return;
     this._holdWhile('menu', this._menuRoute !== undefined && this.navigator.routes.includes(this._menuRoute));
+    this._holdWhile('guide', guideOpen(this.navigator));
     const now = performance.now();
     const before = this._round!;
     const after = tick(before, now);
@@ -224,12 +228,13 @@ export abstract class _JLModePageState extends _JLGamePageState {
   abstract _keep(round: Round): void;
 
   /** What the result dialog says, and what the share text is. */
-  abstract _result(round: Round): { title: string; lines: string[]; share: string; again: boolean };
+  abstract _result(round: Round): { title: string; lines: string[]; share: string; again: boolean; extra?: preact.ComponentChild; actions?: ResultAction[] };
 
   _end(): void {
     const round = this._round!;
     this._input = '';
     this._keep(round);
+    keepRound(this._mode, round);
     this._showRoundResult();
   }
 
@@ -238,14 +243,15 @@ export abstract class _JLModePageState extends _JLGamePageState {
     if (!round?.over || !this.mounted) return;
     if (this._resultShown && this.navigator.hasDialog) return;
     this._resultShown = true;
-    const { title, lines, share, again } = this._result(round);
+    const { title, lines, share, again, extra, actions: more = [] } = this._result(round);
     const actions: ResultAction[] = [
       ...(again ? [{ text: '再来一局', onTap: () => this.navigator.replaceAllNamed(this._route) }] : []),
+      ...more,
       { text: '分享', onTap: () => void this._share(share) },
       { text: '主页', onTap: () => this._didTapHome() },
     ];
     const width = screenWidth();
-    this.navigator.push(new DialogRoute(() => <ResultDialog width={width} title={title} lines={lines} actions={actions} />, { label: '本局结果' }));
+    this.navigator.push(new DialogRoute(() => <ResultDialog width={width} title={title} lines={lines} actions={actions}>{extra}</ResultDialog>, { label: '本局结果' }));
   }
 
   /** The line of the mode's figures, in the button bar's gap. */
@@ -275,6 +281,7 @@ export abstract class _JLModePageState extends _JLGamePageState {
         {this._buildFlows()}
         {this._buildCtrl()}
         {this._buildOverlay()}
+        <GuideButton navigator={this.navigator} class="mode-guide" />
       </div>
     );
   }

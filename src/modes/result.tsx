@@ -1,5 +1,6 @@
 // The dialogs of the modes, in the frame of the game's dialogs: a round's result, and
 // the computer's difficulty.
+import type { ComponentChildren } from 'preact';
 import { ACCENT_CSS, Veil } from '../dialogs';
 import { TapArea } from '../toolkit/tap';
 
@@ -9,7 +10,7 @@ export interface ResultAction {
 }
 
 /** How a round ended, its figures, and what to do next. */
-export function ResultDialog({ width, title, lines, actions }: { width: number; title: string; lines: readonly string[]; actions: readonly ResultAction[] }) {
+export function ResultDialog({ width, title, lines, actions, children }: { width: number; title: string; lines: readonly string[]; actions: readonly ResultAction[]; children?: ComponentChildren }) {
   return (
     <Veil opacity={0.75}>
       <div class="dialog-box" style={{ width: `${width - 80}px` }}>
@@ -19,6 +20,7 @@ export function ResultDialog({ width, title, lines, actions }: { width: number; 
             {line}
           </p>
         ))}
+        {children}
         <div class="result-actions">
           {actions.map(({ text, onTap }) => (
             <TapArea key={text} class="result-button" label={text} highlight={ACCENT_CSS} onTap={onTap}>

@@ -2,6 +2,8 @@
 import type { Round } from '../rules';
 import { Screen } from '../toolkit/screen';
 import { keepBest, prefs, _JLModePageState } from './mode_game';
+import { ChallengeRun } from '../challenge_run';
+import { modeShareText } from '../share_text';
 
 export class JLTimedPage extends Screen<_JLTimedPageState> {
   createState() {
@@ -12,9 +14,10 @@ export class JLTimedPage extends Screen<_JLTimedPageState> {
 export class _JLTimedPageState extends _JLModePageState {
   readonly _mode = 'timed';
   readonly _route = '/timed';
+  readonly _challenge = new ChallengeRun('timed');
 
   override async _begin(): Promise<void> {
-    const word = await this._fetchStart();
+    const word = (await this._challenge.start()) ?? (await this._fetchStart());
     if (word !== undefined && this.mounted) this._startRound(word);
   }
 
@@ -29,8 +32,8 @@ export class _JLTimedPageState extends _JLModePageState {
   override _result(round: Round) {
     return {
       title: `时间到！得分 ${round.score}`,
-      lines: [`最佳 ${Math.max(round.score, prefs().timedBest())}`],
-      share: `限时接龙 · 90 秒得分 ${round.score}`,
+      lines: [...this._challenge.lines(round.score), `最佳 ${Math.max(round.score, prefs().timedBest())}`],
+      share: modeShareText({ mode: 'timed', figure: `得分 ${round.score}`, chain: round.chain.idioms }, this._challenge.link(round)),
       again: true,
     };
   }
@@ -42,5 +45,9 @@ export class _JLTimedPageState extends _JLModePageState {
         {this._buildCountdown()}
       </>
     );
+  }
+
+  override _buildOverlay() {
+    return this._challenge.build();
   }
 }

@@ -9,6 +9,8 @@ import { Loading } from '../toolkit/loading';
 import { Screen } from '../toolkit/screen';
 import { keepBest, prefs, _JLModePageState } from './mode_game';
 import { DifficultyPanel } from './result';
+import { ChallengeRun } from '../challenge_run';
+import { modeShareText } from '../share_text';
 
 export const THINKING = '电脑思考中…';
 export const COMPUTER_STUCK = '电脑接不上了，你赢了！';
@@ -24,6 +26,7 @@ export class JLVersusPage extends Screen<_JLVersusPageState> {
 export class _JLVersusPageState extends _JLModePageState {
   readonly _mode = 'versus';
   readonly _route = '/versus';
+  readonly _challenge = new ChallengeRun('versus');
   _difficulty: Difficulty = prefs().difficulty();
   /** True while the computer looks for its answer. */
   _thinking = false;
@@ -45,7 +48,7 @@ export class _JLVersusPageState extends _JLModePageState {
       .catch(() => {});
     this._choosing = false;
     this.setState();
-    void this._fetchStart().then((word) => {
+    void this._challenge.start().then((word) => word ?? this._fetchStart()).then((word) => {
       if (word !== undefined && this.mounted) this._startRound(word);
       else if (this.mounted) this.setState(() => (this._choosing = true));
     });
@@ -130,8 +133,8 @@ export class _JLVersusPageState extends _JLModePageState {
     const won = round.over === 'computer';
     return {
       title: won ? COMPUTER_STUCK : `你接了 ${round.score} 个`,
-      lines: [...(won ? [`你接了 ${round.score} 个`] : []), `最佳 ${best} 个`, `共赢电脑 ${prefs().versusWins()} 次`],
-      share: `成语对战 · ${won ? '赢了电脑' : '对战电脑'} · 接了 ${round.score} 个`,
+      lines: [...this._challenge.lines(round.score), ...(won ? [`你接了 ${round.score} 个`] : []), `最佳 ${best} 个`, `共赢电脑 ${prefs().versusWins()} 次`],
+      share: modeShareText({ mode: 'versus', figure: `${won ? '赢了电脑 · ' : ''}接了 ${round.score} 个`, chain: round.chain.idioms }, this._challenge.link(round)),
       again: true,
     };
   }
@@ -146,6 +149,11 @@ export class _JLVersusPageState extends _JLModePageState {
   }
 
   override _buildOverlay() {
-    return this._choosing && !this._round ? <DifficultyPanel chosen={this._difficulty} onChoose={(d) => this._didTapDifficulty(d)} /> : null;
+    return (
+      <>
+        {this._choosing && !this._round ? <DifficultyPanel chosen={this._difficulty} onChoose={(d) => this._didTapDifficulty(d)} /> : null}
+        {this._challenge.build()}
+      </>
+    );
   }
 }
