@@ -6,7 +6,10 @@ import { dailyMask, makeSoundTables, readIdioms } from '../../server/sounds';
 import { Dictionary } from '../../src/dictionary/dictionary';
 import { readDailyMask } from '../../src/dictionary/sounds';
 import { chinaDay, dailyStart } from '../../src/rules';
-import { enter, setIdiom } from './game_page';
+import { enter, guideSeen, setIdiom } from './game_page';
+
+// The guide's own tests are in progress.spec.ts.
+test.beforeEach(({ page }) => page.addInitScript(guideSeen));
 
 const current = (page: Page) => page.getByRole('button', { name: /^当前成语/ });
 /** The current idiom as the board names it (its text cross-fades from the one before). */
@@ -120,6 +123,7 @@ test('the three modes play with the server gone and no network, from the kept pa
   await server.listen({ port: 0, host: '127.0.0.1' });
   const base = `http://127.0.0.1:${(server.addresses()[0] as { port: number }).port}`;
   const context = await browser.newContext();
+  await context.addInitScript(guideSeen);
   const page = await context.newPage();
   // 每日 fetches and keeps the pack it needs.
   await openMode(page, '每日', base);
