@@ -39,10 +39,11 @@ export function GuideDialog({ onClose }: { onClose: () => void }) {
   return (
     <Veil opacity={0.95}>
       <div class="guide-box">
-        <p class="guide-step" aria-label={`第 ${index + 1} 页，共 ${GUIDE_PANELS.length} 页`}>
+        <p class="guide-step">
           {GUIDE_PANELS.map((_, i) => (
-            <span key={i} class={`guide-dot${i === index ? ' guide-dot-on' : ''}`} />
+            <span key={i} aria-hidden="true" class={`guide-dot${i === index ? ' guide-dot-on' : ''}`} />
           ))}
+          <span class="tk-visually-hidden">{`第 ${index + 1} 页，共 ${GUIDE_PANELS.length} 页`}</span>
         </p>
         <h2 class="guide-title">{panel.title}</h2>
         {panel.example && (

@@ -1,11 +1,8 @@
 // 统计, 玩法, the share texts and the layout of the start screen and the modes on small
 // and turned screens.
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { expect, test, type Page } from '@playwright/test';
+import { axeViolations } from './axe';
 import { enter, guideSeen, setIdiom } from './game_page';
-
-const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 const current = (page: Page) => page.getByRole('button', { name: /^当前成语/ });
 const result = (page: Page) => page.getByRole('dialog', { name: '本局结果' });
 const guide = (page: Page) => page.getByRole('dialog', { name: '玩法' });
@@ -27,17 +24,6 @@ function endRound(page: Page, over: 'time' | 'chances') {
     state._apply({ ...state._round, chances: 0, over: how });
     state.setState();
   }, over);
-}
-
-/** The serious and critical violations axe finds now. */
-async function violations(page: Page) {
-  await expect.poll(() => page.evaluate(() => [...document.querySelectorAll('.tk-route')].flatMap((el) => el.getAnimations()).filter((a) => a.playState === 'running').length)).toBe(0);
-  await page.evaluate(AXE);
-  const found = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(c: Document, o: object): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe;
-    return (await axe.run(document, { resultTypes: ['violations'] })).violations;
-  });
-  return found.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
 /** Texts handed to the share sheet. */
@@ -89,7 +75,7 @@ test.describe('with the guide seen', () => {
     const before = await timer.textContent();
     await expect(timer).not.toHaveText(before!);
     await page.screenshot({ path: testInfo.outputPath('stats.png') });
-    expect(await violations(page)).toEqual([]);
+    expect(await axeViolations(page)).toEqual([]);
     // Kept on the device: a new launch shows the same.
     await page.reload();
     await page.getByRole('button', { name: '统计' }).tap();
@@ -146,6 +132,7 @@ test('玩法 opens once, at the first start of any mode, before its clock starts
   expect(await page.evaluate(() => (window.quorvi!.navigator.routes[0] as unknown as { state: Partial<ModeState> }).state._round)).toBeUndefined();
   await expect(guide(page)).toContainText('一言为定→定国安邦');
   await page.screenshot({ path: testInfo.outputPath('guide.png') });
+  expect(await axeViolations(page)).toEqual([]);
   await guide(page).getByRole('button', { name: '下一页' }).tap();
   await expect(guide(page)).toContainText('同音异字亦可');
   await guide(page).getByRole('button', { name: '下一页' }).tap();
@@ -289,6 +276,14 @@ for (const [width, height] of [
       await page.getByRole('timer', { name: '下一题' }).scrollIntoViewIfNeeded();
       await expect(page.getByRole('timer', { name: '下一题' })).toBeInViewport();
       expect(await body.evaluate((el) => el.getBoundingClientRect().bottom <= innerHeight)).toBe(true);
+      await page.getByRole('button', { name: '返回' }).tap();
+      await page.getByRole('button', { name: '排行榜' }).tap();
+      // No board's server here: the screen says so, between its controls.
+      await expect(page.getByText('联网后可查看排名')).toBeInViewport();
+      const parts = await controls(page, '.stats button, .board-name > span');
+      expect(overlaps(parts)).toEqual([]);
+      const app = (await page.locator('.tk-app').boundingBox())!;
+      for (const p of parts) expect(p.x + p.w).toBeLessThanOrEqual(app.x + app.width);
       await page.getByRole('button', { name: '返回' }).tap();
       await page.getByRole('button', { name: '玩法' }).tap();
       for (const name of ['跳过', '下一页']) await expect(guide(page).getByRole('button', { name })).toBeInViewport({ ratio: 1 });
