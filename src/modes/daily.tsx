@@ -65,6 +65,12 @@ export class _JLDailyPageState extends _JLModePageState {
       .catch(() => {});
   }
 
+  override dispose(): void {
+    // Leaving mid-round ends the day's one attempt: its chain goes to the board as it stands.
+    if (this._round && !this._round.over && this._start !== '') sendDailyResult(this._day, this._round.chain.idioms);
+    super.dispose();
+  }
+
   _save(count: number): void {
     void prefs()
       .setDailyResult(this._day, { count, start: this._start })

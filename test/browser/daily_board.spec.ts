@@ -177,6 +177,20 @@ test('offline, the result waits as 待上传 and goes the moment the network is 
   expect(server.posted).toHaveLength(1);
 });
 
+test('leaving the daily mid-round ends its attempt: the chain so far goes to the board', async ({ page }) => {
+  const server = standIn(page);
+  await server.install();
+  await page.goto('/');
+  await page.getByRole('button', { name: '每日' }).tap();
+  await expect(current(page)).toHaveText(/^\S{4}$/, { timeout: 15_000 });
+  const start = await current(page).textContent();
+  await page.getByRole('button', { name: '暂停' }).tap();
+  await page.getByRole('dialog', { name: '暂停' }).getByRole('button', { name: '主页' }).tap();
+  await expect.poll(() => server.posted.map((p) => p.chain)).toEqual([[start]]);
+  await page.getByRole('button', { name: '每日' }).tap();
+  await expect(result(page).getByRole('status')).toHaveText('今日第 3 名 · 共 40 人 · 超过 92% 的玩家');
+});
+
 test('without the board\'s server, 排行榜 says 联网后可查看排名 and the daily plays as before', async ({ page }) => {
   // No stand-in: the dictionary's own server has no /api/.
   await playDaily(page);
