@@ -7,7 +7,7 @@ import { preparePinyin } from './platform/pinyin';
 import { PXPrefs } from './preferences';
 import type { ModeName, Round } from './rules';
 import { JLService } from './service';
-import { modeLink } from './share_text';
+import { modeLinkHere } from './share_text';
 
 export class ChallengeRun {
   challenge: Challenge | undefined;
@@ -43,9 +43,8 @@ export class ChallengeRun {
 
   /** The link that dares a friend to beat `round` from its start. */
   link(round: Round): string | undefined {
-    if (typeof location === 'undefined') return undefined;
     const from = PXPrefs.shared.nickname();
-    return modeLink(this._mode, location, import.meta.env.BASE_URL, { start: round.used[0] ?? '', score: round.score, ...(from ? { from } : {}) });
+    return modeLinkHere(this._mode, { start: round.used[0] ?? '', score: round.score, ...(from ? { from } : {}) });
   }
 
   /** The line over the board: the score to beat, or why the link was not taken. */

@@ -1,5 +1,6 @@
 // What the modes share: the game, the mode, the figure, the start of the chain and, on
 // the web, a link that opens the mode (对战 and 限时 with the score to beat).
+import { isNative } from './platform/native';
 import type { ModeName } from './rules';
 
 export const GAME_NAME = 'Quorvi成语接龙';
@@ -40,7 +41,11 @@ export function modeLink(mode: ModeName, location: { protocol: string; href: str
   return url.href;
 }
 
-/** The link that opens `mode` from the page the app runs in, without a challenge. */
-export function modeLinkHere(mode: ModeName): string | undefined {
-  return typeof location === 'undefined' ? undefined : modeLink(mode, location, import.meta.env.BASE_URL);
+/**
+ * The link that opens `mode` (with `challenge`) from the page the app runs in; none in a
+ * phone shell, whose https://localhost opens nothing on a friend's phone.
+ */
+export function modeLinkHere(mode: ModeName, challenge?: { start: string; score: number; from?: string }): string | undefined {
+  if (typeof location === 'undefined' || isNative()) return undefined;
+  return modeLink(mode, location, import.meta.env.BASE_URL, challenge);
 }
