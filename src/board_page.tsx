@@ -1,7 +1,7 @@
 // 排行榜: today's daily board and yesterday's final, the top 50 with the player's own row
 // marked, how many players chained how many idioms, and the nickname the board shows.
 import { ACCENT_CSS } from './dialogs';
-import { boardClient } from './board_service';
+import { boardClient, dailyUploads } from './board_service';
 import type { Board } from './board_client';
 import { nicknameProblem, normalizeNickname } from './dictionary/nickname';
 import { isPlayerKey } from './platform/player_key';
@@ -104,7 +104,8 @@ export class _JLBoardPageState extends ScreenState {
     const board = this._boards[day];
     if (board === 'loading' || board === undefined) return <p class="stats-line">正在加载…</p>;
     if (board === 'offline') return <p class="stats-line board-offline">{OFFLINE_BOARD}</p>;
-    const me = PXPrefs.shared.nickname();
+    // The board lists the player by the nickname the day's result went with.
+    const me = dailyUploads().get(day)?.nickname ?? PXPrefs.shared.nickname();
     const you = board.you;
     const mine = you ? board.top.findIndex((r) => r.rank === you.rank && r.count === you.count && r.nickname === me) : -1;
     const most = Math.max(1, ...board.histogram.map(([, players]) => players));

@@ -21,6 +21,8 @@ export interface Upload {
   readonly standing?: Standing;
   /** Why the server turned it down. */
   readonly reason?: string;
+  /** The nickname it was sent with: the board lists it so. */
+  readonly nickname?: string;
 }
 
 export interface UploadStore {
@@ -41,10 +43,10 @@ export function readUploads(value: unknown): Record<string, Upload> {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return out;
   for (const [day, raw] of Object.entries(value as Record<string, Partial<Upload>>)) {
     if (!isDay(day) || typeof raw !== 'object' || raw === null) continue;
-    const { chain, state, tries, standing, reason } = raw;
+    const { chain, state, tries, standing, reason, nickname } = raw;
     if (!Array.isArray(chain) || chain.length === 0 || !chain.every((c) => typeof c === 'string')) continue;
     if (state !== 'pending' && state !== 'sent' && state !== 'refused') continue;
-    out[day] = { day, chain, state, tries: typeof tries === 'number' && tries >= 0 ? tries : 0, ...(standing ? { standing } : {}), ...(typeof reason === 'string' ? { reason } : {}) };
+    out[day] = { day, chain, state, tries: typeof tries === 'number' && tries >= 0 ? tries : 0, ...(standing ? { standing } : {}), ...(typeof reason === 'string' ? { reason } : {}), ...(typeof nickname === 'string' ? { nickname } : {}) };
   }
   return out;
 }
@@ -112,7 +114,7 @@ export class DailyUploads {
         if (outcome.kind === 'retry') return await this._later(next, outcome.afterMs);
         const done: Upload =
           outcome.kind === 'ranked'
-            ? { ...next, state: 'sent', standing: outcome.standing }
+            ? { ...next, state: 'sent', standing: outcome.standing, nickname: player.nickname }
             : { ...next, state: 'refused', reason: outcome.reason };
         await this._write({ ...this.all, [next.day]: done });
       }

@@ -4,6 +4,7 @@ import { Loading } from '../toolkit/loading';
 import { Screen } from '../toolkit/screen';
 import { prefs, _JLModePageState } from './mode_game';
 import { sendDailyResult } from '../board_service';
+import { keepRound } from '../stats_store';
 import { DailyRankLine } from '../daily_rank';
 import { modeLinkHere, modeShareText } from '../share_text';
 
@@ -67,7 +68,10 @@ export class _JLDailyPageState extends _JLModePageState {
 
   override dispose(): void {
     // Leaving mid-round ends the day's one attempt: its chain goes to the board as it stands.
-    if (this._round && !this._round.over && this._start !== '') sendDailyResult(this._day, this._round.chain.idioms);
+    if (this._round && !this._round.over && this._start !== '') {
+      sendDailyResult(this._day, this._round.chain.idioms);
+      keepRound('daily', this._round);
+    }
     super.dispose();
   }
 

@@ -120,6 +120,10 @@ test('a daily round sends its chain and shows the rank; 排行榜 opens today\'s
   await field.fill('ＡＢ小明');
   await page.getByRole('button', { name: '保存' }).tap();
   await expect(page.getByText('昵称：AB小明')).toBeVisible();
+  // Today's result went under the old name, which the board still marks as the player's.
+  await page.getByRole('button', { name: '今日' }).tap();
+  await expect(top.locator('[aria-current=true]')).toContainText(sent!.nickname);
+  await expect(top.getByRole('listitem')).toHaveCount(3);
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.asm.player.nickname'))).toBe('"AB小明"');
 });
 
@@ -187,6 +191,10 @@ test('leaving the daily mid-round ends its attempt: the chain so far goes to the
   await page.getByRole('button', { name: '暂停' }).tap();
   await page.getByRole('dialog', { name: '暂停' }).getByRole('button', { name: '主页' }).tap();
   await expect.poll(() => server.posted.map((p) => p.chain)).toEqual([[start]]);
+  // The attempt counts in 统计 too.
+  await page.getByRole('button', { name: '统计' }).tap();
+  await expect(page.getByRole('region', { name: '每日' })).toContainText('局数1');
+  await page.getByRole('button', { name: '返回' }).tap();
   await page.getByRole('button', { name: '每日' }).tap();
   await expect(result(page).getByRole('status')).toHaveText('今日第 3 名 · 共 40 人 · 超过 92% 的玩家');
 });

@@ -96,7 +96,7 @@ describe('DailyUploads', () => {
     expect(timers[1]!.ms).toBe(7000);
     timers[1]!.run();
     await expect.poll(() => uploads.get('2026-12-21')?.state).toBe('sent');
-    expect(uploads.get('2026-12-21')!.standing).toEqual({ rank: 2, players: 9, percentile: 80 });
+    expect(uploads.get('2026-12-21')).toMatchObject({ standing: { rank: 2, players: 9, percentile: 80 }, nickname: '小明' });
     // Flushed again (the network came back, a new launch): nothing more is sent.
     await uploads.flush();
     await uploads.add('2026-12-21', ['一言为定', '定国安邦', '邦家之光']);
