@@ -160,6 +160,8 @@ async function run(throttle: number): Promise<Figures> {
   await blank.close();
 
   await page.addInitScript(INSTRUMENT);
+  // A player who has seen 玩法, which the first round of a mode opens once.
+  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.asm.guide.seen', 'true'));
   // 开始游戏 tapped the moment it is painted, as a player who knows the game does.
   await page.goto(base);
   while (!(await page.evaluate('!!window.startPainted'))) await new Promise((resolve) => setTimeout(resolve, 5));

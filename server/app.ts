@@ -9,7 +9,7 @@ import { accessLine, escapeLogText } from './access_log.ts';
 import { compress, pickCoding, type Coding } from './encoding.ts';
 import { appCsp, PAGE_CSP, SECURITY_HEADERS } from './headers.ts';
 import { ownBytes, PageCache } from './page_cache.ts';
-import { loadAppFiles, variantFor, type MemoryFile } from './static_memory.ts';
+import { MODE_PATHS, loadAppFiles, variantFor, type MemoryFile } from './static_memory.ts';
 import { answerParsedQuery, CONTENT_TYPE, DEFAULT_MAX_RESULTS, errorPage, MAX_QUERY_BYTES, readQuery, type Answer } from './protocol.ts';
 import { queryKey, type Query } from '../src/dictionary/protocol.ts';
 import { forward, UPSTREAM_MAX_BYTES, UPSTREAM_TIMEOUT_MS } from './proxy.ts';
@@ -335,6 +335,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
         reply.headers(appHeaders(filePath, csp));
       },
     });
+    // A mode's own address (a challenge link) is the app's page, which opens that mode.
+    for (const url of MODE_PATHS) app.get(url, (_request, reply) => reply.sendFile('index.html'));
   }
 
   app.setNotFoundHandler((_request, reply) => send(reply, errorPage(404)));

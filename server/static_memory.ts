@@ -14,6 +14,9 @@ import { pickCoding, type Coding } from './encoding.ts';
  */
 export const MEMORY_FILE_BYTES = 48 * 1024;
 
+/** Addresses that are the app's page too: each opens one of the modes. */
+export const MODE_PATHS = ['/versus', '/timed', '/daily'];
+
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'application/javascript; charset=utf-8',
@@ -78,7 +81,8 @@ export function loadAppFiles(appDir: string, headersFor: HeadersFor, maxBytes = 
     const offered = (['br', 'gzip'] as const).filter((c) => found.has(`${file}.${c === 'gzip' ? 'gz' : 'br'}`));
     const url = `/${path.relative(appDir, file).split(path.sep).join('/')}`;
     out.set(url, { variants, offered });
-    if (url === '/index.html') out.set('/', out.get(url)!);
+    // The modes' own addresses (a shared challenge link) open the app, which reads them.
+    if (url === '/index.html') for (const alias of ['/', ...MODE_PATHS]) out.set(alias, out.get(url)!);
   }
   return out;
 }

@@ -8,6 +8,9 @@ import { JLPortalPage } from './portal';
 import { PXPrefs } from './preferences';
 import { JLService } from './service';
 import { JLSplashPage } from './splash';
+import { resumeUploads } from './board_service';
+import { keepFinishedRounds } from './round_keeping';
+import { LazyScreen } from './toolkit/lazy_screen';
 import { buildTheme, themeVariables } from './theme';
 import { lockPortrait } from './platform/system';
 import { warmGbk } from './platform/gbk';
@@ -44,6 +47,8 @@ export class MyApp {
     else if (settings.name === '/versus') screen = new JLVersusPage();
     else if (settings.name === '/timed') screen = new JLTimedPage();
     else if (settings.name === '/daily') screen = new JLDailyPage();
+    else if (settings.name === '/stats') screen = new LazyScreen(() => import('./stats_page').then((m) => new m.JLStatsPage()));
+    else if (settings.name === '/board') screen = new LazyScreen(() => import('./board_page').then((m) => new m.JLBoardPage()));
     else if (settings.name === '/portal') screen = new JLPortalPage();
     else if (settings.name === '/splash') screen = new JLSplashPage();
     else screen = new JLPortalPage();
@@ -63,6 +68,7 @@ export class MyApp {
 
 export function main(root: HTMLElement): void {
   makeScreenPortrait();
+  keepFinishedRounds();
   const app = runApp(new MyApp().build(), root);
   // The title font, split by unicode range so that a page loads only the parts it uses:
   // its rules come after the splash's first frame, well before the start screen needs them.
@@ -74,7 +80,7 @@ export function main(root: HTMLElement): void {
     // The splash's second is idle: the dictionary's encoder is made then, in small steps.
     warmGbk();
     // Neither is waited for; a failure leaves the store closed and hints without videos.
-    void PXPrefs.shared.preload().catch(() => {});
+    void PXPrefs.shared.preload().then(resumeUploads).catch(() => {});
     void PXAdvertManager.shared.preload().catch(() => {});
     registerServiceWorker();
   });

@@ -8,6 +8,7 @@ import { loadPinyin, preparePinyin } from './platform/pinyin';
 import { loadFontsFor } from './toolkit/fonts';
 import { nextTask } from './toolkit/frame';
 import { Screen, ScreenState } from './toolkit/screen';
+import { GuideButton } from './guide';
 import './portal.css';
 
 export const LOGO = 'assets/images/logo.png';
@@ -16,6 +17,12 @@ const MODES = [
   ['对战', '/versus'],
   ['限时', '/timed'],
   ['每日', '/daily'],
+] as const;
+
+/** The screens beside the game: statistics and the daily board. */
+const PAGES = [
+  ['统计', '/stats'],
+  ['排行榜', '/board'],
 ] as const;
 
 export class JLPortalPage extends Screen<_JLPortalPageState> {
@@ -87,6 +94,14 @@ export class _JLPortalPageState extends ScreenState {
           </div>
         </div>
         <div class="portal-studio">Velmo Game</div>
+        <nav class="portal-more" aria-label="更多">
+          <GuideButton navigator={this.navigator} class="portal-more-button" />
+          {PAGES.map(([text, route]) => (
+            <TapArea key={route} class="portal-more-button" label={text} highlight={ACCENT_CSS} onTap={() => this._go(route)}>
+              {text}
+            </TapArea>
+          ))}
+        </nav>
       </div>
     );
   }

@@ -1,5 +1,7 @@
 import { KeyValueStore, platformBackend, type Backend } from './platform/storage';
 import { uuidV4 } from './platform/uuid';
+import { isPlayerKey, newPlayerKey } from './platform/player_key';
+import { defaultNickname, keyHash, normalizeNickname } from './dictionary/nickname';
 
 export const UUID_KEY = 'asm.uuid.uid';
 /** The longest chain ever played on this installation. */
@@ -12,6 +14,9 @@ export const TIMED_BEST_KEY = 'asm.timed.best';
 export const DAILY_RESULTS_KEY = 'asm.daily.results';
 export const DAILY_STREAK_KEY = 'asm.daily.streak';
 export const DAILY_DAYS_KEPT = 60;
+/** The key the daily board knows this player by (the server keeps only its hash). */
+export const PLAYER_KEY = 'asm.player.key';
+export const NICKNAME_KEY = 'asm.player.nickname';
 
 export interface DailyResult {
   /** Idioms the player chained that day. */
@@ -157,5 +162,36 @@ export class PXPrefs {
   /** Stores a new longest chain; nothing happens before the store is open. */
   setBest(length: number): Promise<void> {
     return this._set(BEST_KEY, length);
+  }
+
+  /** The player key, made and kept on first use; fails while the store is not open. */
+  async playerKey(): Promise<string> {
+    const prefs = this._prefs;
+    const stored = prefs.get(PLAYER_KEY);
+    if (isPlayerKey(stored)) return stored;
+    const key = newPlayerKey();
+    await prefs.set(PLAYER_KEY, key);
+    return key;
+  }
+
+  /** The nickname chosen, else the one the key gives; undefined while there is neither. */
+  nickname(): string | undefined {
+    const chosen = normalizeNickname(this._store?.get(NICKNAME_KEY));
+    if (chosen !== undefined) return chosen;
+    const key = this._store?.get(PLAYER_KEY);
+    return isPlayerKey(key) ? defaultNickname(keyHash(key)) : undefined;
+  }
+
+  setNickname(name: string): Promise<void> {
+    return this._set(NICKNAME_KEY, name);
+  }
+
+  /** A value kept under `key` by a module that checks it itself (statistics, the guide, uploads). */
+  value(key: string): unknown {
+    return this._store?.get(key);
+  }
+
+  setValue(key: string, value: unknown): Promise<void> {
+    return this._set(key, value);
   }
 }

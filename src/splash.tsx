@@ -1,4 +1,5 @@
 import { Screen, ScreenState } from './toolkit/screen';
+import { launchRoute } from './launch';
 import './splash.css';
 
 export const SPLASH_MS = 1000;
@@ -12,7 +13,7 @@ export class JLSplashPage extends Screen<_JLSplashPageState> {
 export class _JLSplashPageState extends ScreenState {
   override initState(): void {
     // Never cancelled: the hand-over happens whatever became of this screen.
-    setTimeout(() => this.navigator.replaceAllNamed('/portal'), SPLASH_MS);
+    setTimeout(() => this.navigator.replaceAllNamed(launchRoute()), SPLASH_MS);
   }
 
   build() {

@@ -29,7 +29,8 @@ export function defaultNickname(hash: Uint8Array): string {
 // Controls, format characters (the bidirectional marks among them), private use,
 // lone surrogates, unassigned code points, and line or paragraph separators.
 const HIDDEN = /[\p{Cc}\p{Cf}\p{Co}\p{Cs}\p{Cn}\p{Zl}\p{Zp}]/u;
-const BLANK = /^[\s\p{Z}]*$/u;
+// Hangul fillers show as nothing, though Unicode calls them letters.
+const BLANK = /^[\s\p{Z}\u115f\u1160\u3164\uffa0]*$/u;
 
 /** Why `text` cannot be a nickname, as the board screen says it; undefined when it can. */
 export function nicknameProblem(text: string): string | undefined {
@@ -43,4 +44,9 @@ export function nicknameProblem(text: string): string | undefined {
 /** The nickname as kept and shown (its NFKC form), or undefined when `text` cannot be one. */
 export function readNickname(text: string): string | undefined {
   return nicknameProblem(text) === undefined ? text.normalize('NFKC') : undefined;
+}
+
+/** A kept or linked value read as a nickname: its NFKC form, or undefined for anything else. */
+export function normalizeNickname(raw: unknown): string | undefined {
+  return typeof raw === 'string' ? readNickname(raw) : undefined;
 }

@@ -8,6 +8,8 @@ import { JLModePage, prefs, type _JLModePageState } from './mode_game';
 import { ConfirmDialog } from './result';
 import { reportRoundEnd } from './round_end';
 import { LEAVE_DAILY } from './texts';
+import { DailyRankLine } from '../daily_rank';
+import { modeLinkHere, modeShareText } from '../share_text';
 
 /** Said while the word list the day's idiom comes from is fetched. */
 export const FETCHING_WORDS = '正在下载词库，用来选出今日的成语…';
@@ -136,8 +138,10 @@ export class DailyMode implements ModeDefinition {
     return {
       title: `今日接了 ${round.score} 个`,
       lines: [`起始「${this.start}」`, `连续 ${Math.max(streak, 1)} 天`, '明天再来'],
-      share: `每日接龙 ${dayLabel(this.day)} · 接了 ${round.score} 个 · 起始 ${this.start}`,
+      share: modeShareText({ mode: 'daily', figure: `${dayLabel(this.day)} · 接了 ${round.score} 个`, chain: round.chain.idioms.length > 0 ? round.chain.idioms : [this.start] }, modeLinkHere('daily')),
       again: false,
+      extra: <DailyRankLine day={this.day} />,
+      actions: [{ text: '排行榜', onTap: () => this._game.navigator.replaceAllNamed('/board') }],
     };
   }
 

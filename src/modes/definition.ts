@@ -1,5 +1,6 @@
 import type { ComponentChild } from 'preact';
 import type { ModeName, Round } from '../rules';
+import type { ResultAction } from './result';
 import type { _JLModePageState } from './mode_game';
 
 /** What a round's result dialog shows, beyond the chain, the possible answer and the buttons. */
@@ -9,6 +10,10 @@ export interface ModeResult {
   share: string;
   /** Whether 再来一局 is offered. */
   again: boolean;
+  /** Shown under the figures (the day's rank). */
+  extra?: ComponentChild;
+  /** Buttons after 再来一局. */
+  actions?: ResultAction[];
 }
 
 /**
@@ -26,6 +31,8 @@ export interface ModeDefinition {
   status(): ComponentChild;
   /** What it sets above the board's column, if anything. */
   boardTop?(): ComponentChild;
+  /** A line over the board that leaves it in play (a challenge's score to beat). */
+  overlay?(): ComponentChild;
   /** What it lays over the whole board, if anything; the board beneath takes no focus meanwhile. */
   panel?(): ComponentChild;
   /** Whether the player may act now (enter, 刷新, 帮助); false while the computer answers. */

@@ -30,6 +30,7 @@ import { TimeBar } from './time_bar';
 import { ResultDialog, type PossibleAnswer, type ResultAction } from './result';
 import { reportRoundEnd, resultExtra, type RoundReport } from './round_end';
 import { END_REASONS, ENTER_IDIOM, TIME_COST, TIME_UP } from './texts';
+import { guideOnce, guideOpen, GuideButton } from '../guide';
 import './mode.css';
 
 /** The countdown is read out once, this many seconds before the end, and turns urgent from then. */
@@ -157,6 +158,8 @@ export class _JLModePageState extends ScreenState {
     // Not while the screen is being put in place: a dialog the round opens would go with
     // the screens that make way for it.
     await new Promise((resolve) => setTimeout(resolve, 0));
+    // A first round of any mode begins with the guide, before its clock runs.
+    if (this.mounted) await guideOnce(this.navigator);
     if (this.mounted) await this.mode.begin();
   }
 
@@ -223,6 +226,7 @@ export class _JLModePageState extends ScreenState {
     if (!round || round.over) return;
     this.clock.holdWhile('menu', this.menu.isOpen);
     this.clock.holdWhile('help', this.hints.engaged);
+    this.clock.holdWhile('guide', guideOpen(this.navigator));
     const now = performance.now();
     const before = this._round!;
     const after = tick(before, now);
@@ -379,17 +383,17 @@ export class _JLModePageState extends ScreenState {
     const round = this._round;
     if (!round?.over || !this.mounted) return;
     if (this._resultRoute && this.navigator.routes.includes(this._resultRoute)) return;
-    const { title, lines, again } = this.mode.result(round);
+    const { title, lines, again, share, extra: own, actions: more = [] } = this.mode.result(round);
     const reason = END_REASONS[round.over];
-    const share = this.mode.result(round).share;
     const actions: ResultAction[] = [
       ...(again ? [{ text: '再来一局', onTap: () => this.navigator.replaceAllNamed(this.mode.route) }] : []),
+      ...more,
       { text: '分享', onTap: () => void this.menu.share(share) },
       { text: '主页', onTap: () => this.navigator.replaceAllNamed('/portal') },
     ];
     const possible = round.over === 'computer' ? undefined : this._possibleAnswer(this._idiom);
     const width = screenWidth();
-    const extra = resultExtra(this._report(round));
+    const extra = [own, resultExtra(this._report(round))];
     const route: DialogRoute = new DialogRoute(
       () => (
         <ResultDialog
@@ -468,7 +472,9 @@ export class _JLModePageState extends ScreenState {
             </div>
           </div>
         </div>
+        {this.mode.overlay?.()}
         {panel}
+        <GuideButton navigator={this.navigator} class="mode-guide" />
       </div>
     );
   }

@@ -1,5 +1,7 @@
 // 限时: as many idioms as 90 seconds allow; 刷新 starts a new chain for 10 s of them.
+import { ChallengeRun } from '../challenge_run';
 import type { Round } from '../rules';
+import { modeShareText } from '../share_text';
 import type { ModeDefinition } from './definition';
 import { JLModePage, keepBest, prefs, type _JLModePageState } from './mode_game';
 
@@ -12,11 +14,12 @@ export class JLTimedPage extends JLModePage {
 export class TimedMode implements ModeDefinition {
   readonly name = 'timed';
   readonly route = '/timed';
+  readonly challenge = new ChallengeRun('timed');
 
   constructor(private readonly _game: _JLModePageState) {}
 
   async begin(): Promise<void> {
-    const word = await this._game._fetchStart();
+    const word = (await this.challenge.start()) ?? (await this._game._fetchStart());
     if (word !== undefined && this._game.mounted) this._game._startRound(word);
   }
 
@@ -31,8 +34,8 @@ export class TimedMode implements ModeDefinition {
   result(round: Round) {
     return {
       title: `时间到！得分 ${round.score}`,
-      lines: [`最佳 ${Math.max(round.score, prefs().timedBest())}`],
-      share: `限时接龙 · 90 秒得分 ${round.score}`,
+      lines: [...this.challenge.lines(round.score), `最佳 ${Math.max(round.score, prefs().timedBest())}`],
+      share: modeShareText({ mode: 'timed', figure: `得分 ${round.score}`, chain: round.chain.idioms }, this.challenge.link(round)),
       again: true,
     };
   }
@@ -44,5 +47,9 @@ export class TimedMode implements ModeDefinition {
         {this._game._buildCountdown()}
       </>
     );
+  }
+
+  overlay() {
+    return this.challenge.build();
   }
 }

@@ -6,6 +6,8 @@ import { followers } from '../platform/sound_judge';
 import { chooseReply, computerAnswered, computerStuck, THINK_MAX_MS, THINK_MIN_MS, type Difficulty, type Round } from '../rules';
 import { Loading } from '../toolkit/loading';
 import { NETWORK_TOAST } from '../strings';
+import { ChallengeRun } from '../challenge_run';
+import { modeShareText } from '../share_text';
 import type { ModeDefinition } from './definition';
 import { TurnLane, type Turn } from './lane';
 import { JLModePage, keepBest, prefs, type _JLModePageState } from './mode_game';
@@ -25,6 +27,7 @@ export class JLVersusPage extends JLModePage {
 export class VersusMode implements ModeDefinition {
   readonly name = 'versus';
   readonly route = '/versus';
+  readonly challenge = new ChallengeRun('versus');
   difficulty: Difficulty = prefs().difficulty();
   /** True from the player's accepted idiom until the computer's answer. */
   thinking = false;
@@ -51,7 +54,10 @@ export class VersusMode implements ModeDefinition {
       .catch(() => {});
     this.choosing = false;
     game.setState();
-    void game._fetchStart().then((word) => {
+    void this.challenge
+      .start()
+      .then((word) => word ?? game._fetchStart())
+      .then((word) => {
       if (!game.mounted) return;
       if (word === undefined) return game.setState(() => (this.choosing = true));
       this.turns = [{ idiom: word, by: 'computer' }];
@@ -145,8 +151,8 @@ export class VersusMode implements ModeDefinition {
     const won = round.over === 'computer';
     return {
       title: won ? COMPUTER_STUCK : `你接了 ${round.score} 个`,
-      lines: [...(won ? [`你接了 ${round.score} 个`] : []), `最佳 ${best} 个`, `共赢电脑 ${prefs().versusWins()} 次`],
-      share: `成语对战 · ${won ? '赢了电脑' : '对战电脑'} · 接了 ${round.score} 个`,
+      lines: [...this.challenge.lines(round.score), ...(won ? [`你接了 ${round.score} 个`] : []), `最佳 ${best} 个`, `共赢电脑 ${prefs().versusWins()} 次`],
+      share: modeShareText({ mode: 'versus', figure: `${won ? '赢了电脑 · ' : ''}接了 ${round.score} 个`, chain: round.chain.idioms }, this.challenge.link(round)),
       again: true,
     };
   }
@@ -158,6 +164,10 @@ export class VersusMode implements ModeDefinition {
         {this._game._buildCountdown()}
       </>
     );
+  }
+
+  overlay() {
+    return this.challenge.build();
   }
 
   boardTop() {

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { expect, test, type Page } from '@playwright/test';
-import { openGameAt } from './game_page';
+import { guideSeen, openGameAt } from './game_page';
 
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -136,6 +136,12 @@ test('the modes: no serious or critical violation on their screens and dialogs, 
   ] as const) {
     await page.goto('/');
     await page.getByRole('button', { name: mode }).tap();
+    if (mode === '对战') {
+      // The first round of any mode opens 玩法 once.
+      await expect(page.getByRole('dialog', { name: '玩法' })).toBeVisible();
+      found.guide = await violations(page);
+      await page.getByRole('button', { name: '跳过' }).tap();
+    }
     if (first) {
       await expect(page.getByRole('button', { name: first })).toBeVisible();
       found[`${mode} difficulty`] = await violations(page);
@@ -159,6 +165,7 @@ test('the modes: no serious or critical violation on their screens and dialogs, 
 });
 
 test('the countdown is read out at 10 s left, not every second', async ({ page }) => {
+  await page.addInitScript(guideSeen);
   await page.goto('/');
   await page.getByRole('button', { name: '限时' }).tap();
   await expect(page.getByRole('button', { name: /^当前成语/ })).toHaveText(/\S/, { timeout: 15_000 });

@@ -3,6 +3,9 @@ import './handle';
 
 type GameState = { _setIdiom(idiom: string): void; _startChain(): void; setState(): void };
 
+/** An init script: a player who has seen 玩法, which the first round of any mode opens once. */
+export const guideSeen = () => localStorage.setItem('CapacitorStorage.asm.guide.seen', 'true');
+
 /** From the start screen into a game, as a player gets there. */
 export async function openGame(page: Page, query = '') {
   await page.goto(`/${query}`);

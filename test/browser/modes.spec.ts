@@ -6,8 +6,11 @@ import { makeTables } from '../../server/pack';
 import { Dictionary } from '../../src/dictionary/dictionary';
 import { readDailyMask } from '../../src/dictionary/sounds';
 import { chinaDay, dailyStart } from '../../src/rules';
-import { enter, setIdiom } from './game_page';
+import { enter, guideSeen, setIdiom } from './game_page';
 import { chances, clockAt, current, currentIdiom, lane, missThrice, openMode, result, setRoundIdiom } from './mode_page';
+
+// The guide's own tests are in progress.spec.ts.
+test.beforeEach(({ page }) => page.addInitScript(guideSeen));
 
 test('对战: the computer answers by sound, a repeat is refused, and three misses end the round', async ({ page }) => {
   await openMode(page, '对战');
@@ -128,6 +131,7 @@ test('the three modes play with the server gone and no network, from the kept pa
   await server.listen({ port: 0, host: '127.0.0.1' });
   const base = `http://127.0.0.1:${(server.addresses()[0] as { port: number }).port}`;
   const context = await browser.newContext();
+  await context.addInitScript(guideSeen);
   const page = await context.newPage();
   // 每日 fetches and keeps the pack it needs.
   await openMode(page, '每日', base);

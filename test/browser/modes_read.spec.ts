@@ -2,8 +2,11 @@
 // view, time that is fair and visible, endings that explain, and a back action that
 // never leaves a round by accident.
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { enter, sampleFor, setIdiom } from './game_page';
+import { enter, guideSeen, sampleFor, setIdiom } from './game_page';
 import { chances, clockAt, current, drawn, lane, missThrice, openMode, result, seconds, setRoundIdiom, timer, typeEntry } from './mode_page';
+
+// The guide's own tests are in progress.spec.ts.
+test.beforeEach(({ page }) => page.addInitScript(guideSeen));
 
 const box = async (locator: Locator) => (await locator.boundingBox())!;
 const overlaps = (a: { x: number; y: number; width: number; height: number }, b: typeof a) =>

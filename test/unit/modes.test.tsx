@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WRONG_TOAST, NETWORK_TOAST } from '../../src/game';
 import { JLPlayer } from '../../src/player';
+import { GUIDE_SEEN_KEY } from '../../src/guide';
 import { PXPrefs } from '../../src/preferences';
 import { JLService } from '../../src/service';
 import { loadPinyin } from '../../src/platform/pinyin';
@@ -39,6 +40,8 @@ beforeEach(async () => {
   showError = vi.spyOn(Loading.shared, 'showError') as never;
   prefs = new PXPrefs(async () => memoryBackend());
   await prefs.preload();
+  // A player who has seen the guide: it opens only at the very first round (its own tests).
+  await prefs.setValue(GUIDE_SEEN_KEY, true);
   vi.spyOn(PXPrefs, 'shared', 'get').mockReturnValue(prefs);
   JLService.shared.word = '一言为定';
 });

@@ -150,6 +150,7 @@ describe('the built app', () => {
 
   it.each([
     ['/', 'text/html; charset=utf-8', 'no-cache'],
+    ['/timed', 'text/html; charset=utf-8', 'no-cache'],
     ['/assets/index-AbCd1234.js', 'application/javascript; charset=utf-8', 'public, max-age=31536000, immutable'],
     ['/assets/index-AbCd1234.css', 'text/css; charset=utf-8', 'public, max-age=31536000, immutable'],
   ])('serves %s as %s with cache %s', async (url, type, cache) => {

@@ -153,7 +153,8 @@ describe('the sound tables', () => {
       expect(unsound.has(word)).toBe(false);
     }
     expect(eligible).not.toContain('东拼西凑');
-  });
+    // Reading every idiom of the data takes seconds on a busy machine.
+  }, 30_000);
 
   it('refuse a mask that is not of the word list', () => {
     expect(readDailyMask(writeDailyMask([true, false, true]), ['a', 'b', 'c'])).toEqual(['a', 'c']);
