@@ -1,4 +1,7 @@
 import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { defineConfig, devices } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath, isRoot } from './test/browser/chromium';
 
@@ -11,6 +14,15 @@ function freePort(): number {
 // The config is read again in every worker: the port chosen first travels to them.
 process.env.TEST_PORT ??= String(freePort());
 const PORT = Number(process.env.TEST_PORT);
+
+// The server's board lives in a folder of its own, so that a run leaves nothing in the checkout.
+// Only the process that made it removes it, once Playwright has stopped the server.
+if (process.env.TEST_DATA_DIR === undefined) {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'quorvi-board-'));
+  process.env.TEST_DATA_DIR = dataDir;
+  process.on('exit', () => rmSync(dataDir, { recursive: true, force: true }));
+}
+const DATA_DIR = process.env.TEST_DATA_DIR;
 
 export default defineConfig({
   testDir: 'test/browser',
@@ -34,7 +46,7 @@ export default defineConfig({
   projects: [{ name: 'chromium', use: { browserName: 'chromium' } }],
   webServer: {
     // The same command a player runs, so the tests play against what `npm start` serves.
-    command: `npm start -- --port ${PORT} --access-log off --drain-seconds 0`,
+    command: `npm start -- --port ${PORT} --access-log off --drain-seconds 0 --data-dir '${DATA_DIR}'`,
     url: `http://127.0.0.1:${PORT}/`,
     reuseExistingServer: false,
     stdout: 'pipe',
