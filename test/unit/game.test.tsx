@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { _JLGamePageState, NETWORK_TOAST } from '../../src/game';
 import { PXAdvertManager } from '../../src/advert';
 import { JLPlayer } from '../../src/player';
-import { JLService, type Reach } from '../../src/service';
+import { JLService, Reach } from '../../src/service';
 import { loadPinyin } from '../../src/platform/pinyin';
 import { loadEntryText } from '../../src/platform/entry_text_loader';
 import { unsoundEntries } from '../../src/platform/sound_judge';
@@ -162,13 +162,13 @@ describe('the game state', () => {
     ['the game opens', 'preloadOne', '', async () => {}],
     ['刷新', 'preloadOne', '一言为定', (state: _JLGamePageState) => state._didTapReplay()],
     ['an explanation', 'explain', '一言为定', (state: _JLGamePageState) => state._didTapExplain()],
-    ['a hint', 'choseOne', '一言为定', (state: _JLGamePageState) => state._didTapPlayVideo()],
+    ['a hint', 'continueBySound', '一言为定', (state: _JLGamePageState) => state._didTapPlayVideo()],
   ] as const)('when %s finds no dictionary to reach, the network toast shows and the board keeps its idiom', async (_name, operation, idiom, act) => {
     JLService.shared.word = idiom;
     const showError = vi.spyOn(Loading.shared, 'showError');
     const video = vi.spyOn(PXAdvertManager.shared, 'show').mockResolvedValue();
     const unreachable = async (...args: unknown[]) => {
-      (args.at(-1) as Reach).reached = false;
+      (args.find((arg) => arg instanceof Reach) as Reach).reached = false;
       return '';
     };
     vi.spyOn(JLService.shared, operation).mockImplementation(unreachable as never);
@@ -194,7 +194,7 @@ describe('the game state', () => {
       },
       hint: (state: _JLGamePageState) => {
         const reply = deferred<string>();
-        vi.spyOn(JLService.shared, 'choseOne').mockReturnValue(reply.promise);
+        vi.spyOn(JLService.shared, 'continueBySound').mockReturnValue(reply.promise);
         vi.spyOn(PXAdvertManager.shared, 'show').mockResolvedValue();
         void state._didTapPlayVideo();
         return { land: () => reply.resolve('定于一尊') };

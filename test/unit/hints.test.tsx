@@ -126,7 +126,7 @@ describe('hints', () => {
   it('提示 with an empty idiom only closes the prompt', async () => {
     const state = game('');
     await vi.advanceTimersByTimeAsync(0);
-    const chose = vi.spyOn(JLService.shared, 'choseOne');
+    const chose = vi.spyOn(JLService.shared, 'continueBySound');
     state._didTapHelp();
     await state._didTapPlayVideo();
     expect(dialog(state)).toBeNull();
@@ -166,7 +166,7 @@ describe('hints', () => {
     }],
   ])('a video that ends after %s changed the idiom opens no tips dialog', async (_name, change) => {
     const state = game();
-    vi.spyOn(JLService.shared, 'choseOne').mockResolvedValue('定于一尊');
+    vi.spyOn(JLService.shared, 'continueBySound').mockResolvedValue('定于一尊');
     state._didTapHelp();
     await state._didTapPlayVideo();
     await change(state);
@@ -176,7 +176,7 @@ describe('hints', () => {
 
   it('the video callback does nothing once the screen has gone', async () => {
     const state = game();
-    vi.spyOn(JLService.shared, 'choseOne').mockResolvedValue('定于一尊');
+    vi.spyOn(JLService.shared, 'continueBySound').mockResolvedValue('定于一尊');
     state._didTapHelp();
     await state._didTapPlayVideo();
     const nav = state.navigator;
