@@ -224,8 +224,9 @@ for (const [width, height] of [
       test(`${mode}'s board: its controls apart, the entry cell reachable and uncovered`, async ({ page }, testInfo) => {
         await openMode(page, mode);
         await page.evaluate(() => document.fonts.ready);
-        const parts = await controls(page, '.game button, .mode-status-line, .board-pinyin, .board-note');
-        expect(parts.map((p) => p.name)).toEqual(expect.arrayContaining([...(mode === '对战' ? ['帮助', '剩余机会'] : ['得分']), '刷新', '暂停', '玩法', '输入成语', '剩余时间']));
+        const parts = await controls(page, '.game button, .mode-status-line, .board-pinyin, .board-note, .lane, .board-button-caption');
+        const own = mode === '对战' ? ['回合', '帮助', '剩余机会', '换一个，−1 次机会'] : ['得分', '刷新'];
+        expect(parts.map((p) => p.name)).toEqual(expect.arrayContaining([...own, '暂停', '玩法', '输入成语', expect.stringMatching(/^\d+ 秒$/)]));
         expect(overlaps(parts)).toEqual([]);
         const input = page.getByRole('button', { name: /^输入成语/ });
         await input.scrollIntoViewIfNeeded();
@@ -269,6 +270,8 @@ for (const [width, height] of [
     });
 
     test('统计, 排行榜 and 玩法 fit or scroll', async ({ page }) => {
+      // The board's API out of reach: 排行榜 shows its note.
+      await page.route('**/api/**', (route) => route.abort('connectionrefused'));
       await page.goto('/');
       await page.getByRole('button', { name: '统计' }).tap();
       const body = page.locator('.stats-body');
@@ -278,7 +281,7 @@ for (const [width, height] of [
       expect(await body.evaluate((el) => el.getBoundingClientRect().bottom <= innerHeight)).toBe(true);
       await page.getByRole('button', { name: '返回' }).tap();
       await page.getByRole('button', { name: '排行榜' }).tap();
-      // No board's server here: the screen says so, between its controls.
+      // No board to show: the screen says so, between its controls.
       await expect(page.getByText('联网后可查看排名')).toBeInViewport();
       const parts = await controls(page, '.stats button, .board-name > span');
       expect(overlaps(parts)).toEqual([]);
