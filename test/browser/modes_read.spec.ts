@@ -61,15 +61,16 @@ test('the entry leaves the idiom, its pinyin and the clock in view; Enter sends,
   await expect(entryDialog(page)).toHaveCount(0);
   await entryCell(page).tap();
   await expect(field).toHaveValue('定于');
-  // Too short, or with a letter: told, at no cost, and the entry stays open.
-  for (const text of ['定于', 'A计划', '定于一尊!']) {
+  // Too short, with a letter or with a symbol: told, at no cost, and the entry stays open.
+  for (const text of ['定于', 'A计划', '定于#一尊']) {
     await field.fill(text);
     await field.press('Enter');
     await expect(page.getByRole('alert')).toHaveText('请输入成语');
     await expect(drawn.chances(page)).toHaveText('剩余机会：3');
     await expect(field).toHaveValue(text);
   }
-  await field.fill('定于一尊');
+  // A closing mark is a typing habit, tidied away before the shape is judged.
+  await field.fill('定于一尊！');
   await field.press('Enter');
   await expect(entryDialog(page)).toHaveCount(0);
   await expect(lane(page).getByRole('listitem').nth(2)).toHaveText('你定于一尊zun');
@@ -201,8 +202,21 @@ test("behind the difficulty panel the board's controls take no focus", async ({ 
   await page.goto('/');
   await page.getByRole('button', { name: '对战' }).tap();
   await expect(page.getByRole('button', { name: '简单' })).toBeVisible();
+  // Focus goes to the panel's choices and to 玩法, which stands over the panel: never to
+  // a control the panel hides (one inert, or one a tap at its centre would not reach).
+  const visited = new Set<string>();
   for (let i = 0; i < 6; i++) {
     await page.keyboard.press('Tab');
-    expect(await page.evaluate(() => document.activeElement === document.body || !!document.activeElement?.closest('.mode-choice'))).toBe(true);
+    const focused = await page.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null;
+      if (!el || el === document.body) return { name: '', shown: true };
+      const b = el.getBoundingClientRect();
+      const shown = !!el.closest('.mode-choice') || (!el.closest('[inert]') && document.elementFromPoint(b.x + b.width / 2, b.y + b.height / 2)?.closest('button') === el);
+      return { name: el.getAttribute('aria-label') ?? el.textContent ?? '', shown };
+    });
+    expect(focused).toEqual({ name: focused.name, shown: true });
+    visited.add(focused.name);
   }
+  expect([...visited]).toEqual(expect.arrayContaining(['简单', '玩法']));
+  expect([...visited]).not.toContain('帮助');
 });
