@@ -1,10 +1,12 @@
-// The daily board in the app. The server's API is answered here by page.route, standing
-// in for the server as its contract says (JSON under /api/daily/…), so that the app's
-// side is tested on its own.
+// The daily board in the app. Mostly the server's API is answered here by page.route,
+// standing in for the server as its contract says (JSON under /api/daily/…), so that the
+// app's side (back-off, offline, what is sent) is tested on its own; one round is played
+// against the server the tests run, which judges and ranks it for real.
 import { expect, test, type Page, type Route } from '@playwright/test';
 import { chinaDay, dayBefore } from '../../src/rules';
 import { axeViolations } from './axe';
 import { guideSeen } from './game_page';
+import { missThrice } from './mode_page';
 
 const current = (page: Page) => page.getByRole('button', { name: /^当前成语/ });
 const result = (page: Page) => page.getByRole('dialog', { name: '本局结果' });
@@ -190,6 +192,7 @@ test('leaving the daily mid-round ends its attempt: the chain so far goes to the
   const start = await current(page).textContent();
   await page.getByRole('button', { name: '暂停' }).tap();
   await page.getByRole('dialog', { name: '暂停' }).getByRole('button', { name: '主页' }).tap();
+  await page.getByRole('dialog', { name: '离开将结束今日挑战' }).getByRole('button', { name: '离开' }).tap();
   await expect.poll(() => server.posted.map((p) => p.chain)).toEqual([[start]]);
   // The attempt counts in 统计 too.
   await page.getByRole('button', { name: '统计' }).tap();
@@ -199,8 +202,31 @@ test('leaving the daily mid-round ends its attempt: the chain so far goes to the
   await expect(result(page).getByRole('status')).toHaveText('今日第 3 名 · 共 40 人 · 超过 92% 的玩家');
 });
 
+test('a daily round played against the server is judged and ranked there, and 排行榜 marks the player\'s row', async ({ page }) => {
+  // No stand-in: the board the tests' server keeps, which other tests' rounds share.
+  await page.goto('/');
+  await page.getByRole('button', { name: '每日' }).tap();
+  await expect(current(page)).toHaveText(/^\S{4}$/, { timeout: 15_000 });
+  await missThrice(page);
+  await expect(result(page)).toContainText('今日接了 0 个');
+  const line = result(page).getByRole('status');
+  await expect(line).toHaveText(/^今日第 \d+ 名 · 共 \d+ 人 · 超过 \d+% 的玩家$/, { timeout: 10_000 });
+  const [, rank, players] = (await line.textContent())!.match(/第 (\d+) 名 · 共 (\d+) 人/)!.map(Number);
+  expect(rank).toBeLessThanOrEqual(players!);
+  const uploads = JSON.parse((await page.evaluate(() => localStorage.getItem('CapacitorStorage.asm.daily.uploads')))!) as Record<string, { state: string; nickname: string }>;
+  const sent = uploads[chinaDay(Date.now())]!;
+  expect(sent.nickname).toMatch(/^玩家\d{4}$/);
+  await result(page).getByRole('button', { name: '排行榜' }).tap();
+  // Rounds of other tests may land meanwhile: the figures are the server's, whatever they are.
+  await expect(page.getByText(/共 \d+ 人 · 你第 \d+ 名$/)).toBeVisible({ timeout: 10_000 });
+  const mine = page.getByRole('list', { name: '前 50 名' }).locator('[aria-current=true]');
+  await expect(mine).toHaveCount(1);
+  await expect(mine).toContainText(sent.nickname);
+});
+
 test('without the board\'s server, 排行榜 says 联网后可查看排名 and the daily plays as before', async ({ page }) => {
-  // No stand-in: the dictionary's own server has no /api/.
+  // The server's API out of reach, as where none is deployed.
+  await page.route('**/api/**', (route) => route.abort('connectionrefused'));
   await playDaily(page);
   await expect(result(page)).toContainText('今日接了 0 个');
   await expect(result(page).getByRole('status')).toHaveText('待上传');
