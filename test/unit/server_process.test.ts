@@ -3,18 +3,28 @@
 // workers that are replaced.
 import { spawn } from 'node:child_process';
 import http from 'node:http';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo, Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { createInterface } from 'node:readline';
 import type { FastifyInstance } from 'fastify';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../server/app';
 import { FLAGS } from '../../server/config';
 import { orderlyStop } from '../../server/stop';
 import { Dictionary } from '../../src/dictionary/dictionary';
 
+// The servers started here keep their daily board in a folder of their own, not in the checkout.
+let dataDir: string;
 beforeAll(() => {
   if (!existsSync('dist-server/main.js')) throw new Error('build first: npm run build');
+  dataDir = mkdtempSync(path.join(tmpdir(), 'quorvi-process-'));
+  process.env.DATA_DIR = dataDir;
+});
+afterAll(() => {
+  delete process.env.DATA_DIR;
+  rmSync(dataDir, { recursive: true, force: true });
 });
 
 /**
