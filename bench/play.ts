@@ -14,7 +14,8 @@ import { chromium, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath, isRoot } from '../test/browser/chromium.ts';
 import { THINK_MIN_MS } from '../src/rules.ts';
 
-const PORT = 8793;
+// Its two servers take this port and the next (BENCH_PORT), and the other build one more.
+const PORT = Number(process.env.BENCH_PORT ?? 8793);
 /**
  * Another built tree (its dist/ and dist-server/) to measure side by side with this one,
  * run for run in the same browser, so that a slow spell of the machine meets both.

@@ -1,7 +1,7 @@
 // The app's way to the dictionary, put together from the settings and the platform.
 // Everything of the offline pack, its code included, is loaded only when first asked.
 import { HTTP_TIMEOUT_MS, OFFLINE_DICTIONARY } from '../settings';
-import { httpBytes, type FetchBytes, type TagListener } from './http';
+import { freshPage, httpBytes, type FetchBytes, type TagListener } from './http';
 import { isNative } from './native';
 import type { OfflineQuestion } from './offline_dictionary';
 import { PACK_URLS } from './pack_urls';
@@ -43,7 +43,7 @@ export function platformTransport(base: string): FetchBytes {
       packTag: packTag(PACK_URLS),
       // On the web, asked of the page's own Cache Storage: the pack's thread starts only once it is kept.
       whole: native ? () => pack.hasWhole() : () => import('./pack_store').then((m) => m.cachedPack(PACK_URLS).hasWhole()),
-      live,
+      probe: (url) => freshPage(url, HTTP_TIMEOUT_MS),
       packPage: (url) => pack.answer(url, true),
       probeUrl: `${base}/chaxun.php?${PROBE_QUERY}`,
     });

@@ -30,6 +30,14 @@ export function httpBytes(timeoutMs: number, onTag: TagListener = () => {}): Fet
   };
 }
 
+/**
+ * The page at `url` as the dictionary sends it now, never from the browser's cache, whose
+ * copy may come from data the dictionary has since replaced; with its tag.
+ */
+export function freshPage(url: string, timeoutMs: number): Promise<GotPage> {
+  return isNative() ? nativeGet(url, timeoutMs) : webGet(url, timeoutMs, 'no-cache');
+}
+
 let _ready: WorkerChannel<GetQuestion, GotPage> | undefined;
 /** Whether a worker is on its way, or none can load here: either way, none is started. */
 let _noNewWorker = false;

@@ -5,7 +5,7 @@
 // page names other data or none (a forwarding server), the dictionary is asked as before.
 import { packFileHash, packVersion } from '../dictionary/pack';
 import { DEFAULT_MAX_RESULTS, pageTag } from '../dictionary/protocol';
-import type { FetchBytes } from './http';
+import type { GotPage } from './web_get';
 import type { PackUrls } from './pack_store';
 
 /** How long a confirmation holds before the dictionary is asked again, in the background. */
@@ -22,8 +22,8 @@ export interface SameDataOptions {
   packTag: string | undefined;
   /** Whether the pack is wholly kept, its explanations with its words. */
   whole: () => Promise<boolean>;
-  /** The live dictionary, which reports the tag of each page to `seen`. */
-  live: FetchBytes;
+  /** A page as the live dictionary sends it now, not from a cache, with its tag. */
+  probe: (url: string) => Promise<GotPage>;
   /** The pack's page for a URL, from the whole pack only. */
   packPage: (url: string) => Promise<Uint8Array>;
   /** A page asked of both to confirm. */
@@ -59,11 +59,13 @@ export class SameData {
   }
 
   private async _confirm(): Promise<void> {
-    const { packTag, whole, live, packPage, probeUrl } = this._options;
+    const { packTag, whole, probe, packPage, probeUrl } = this._options;
     if (packTag === undefined) return;
     try {
       if (!(await whole())) return;
-      const [fromLive, fromPack] = await Promise.all([live(probeUrl), packPage(probeUrl)]);
+      const asked = probe(probeUrl).then((page) => ((this._tag = page.tag), page.body));
+      const [fromLive, fromPack] = await Promise.all([asked, packPage(probeUrl)]);
+      // A page seen meanwhile that names other data has the last word.
       const same = this._tag === packTag && fromLive.length === fromPack.length && fromLive.every((b, i) => b === fromPack[i]);
       this._same = same;
       if (same) this._confirmedAt = this._now();

@@ -10,7 +10,7 @@ import { loadIdioms, loadPack } from '../../server/data';
 import { makePack } from '../../server/pack';
 import { Dictionary } from '../../src/dictionary/dictionary';
 import { tagOfEtag } from '../../src/dictionary/protocol';
-import { httpBytes } from '../../src/platform/http';
+import { freshPage, httpBytes } from '../../src/platform/http';
 import { OfflineDictionary } from '../../src/platform/offline_dictionary';
 import type { PackStore } from '../../src/platform/pack_store';
 import { packTag, SameData } from '../../src/platform/same_data';
@@ -71,7 +71,7 @@ async function client(base: string, store = memoryStore(), urls = { words: pack.
   let same: SameData | undefined = undefined;
   const get = httpBytes(5000, (tag) => same!.seen(tag));
   const live = (url: string) => (requests++, get(url));
-  same = new SameData({ packTag: packTag(urls), whole: () => store.hasWhole(), live, packPage: (url) => offline.answer(url, true), probeUrl: `${base}/chaxun.php?q=%D2%BB%D1%D4%CE%AA%B6%A8&t=ChengYu` });
+  same = new SameData({ packTag: packTag(urls), whole: () => store.hasWhole(), probe: (url) => (requests++, freshPage(url, 5000)), packPage: (url) => offline.answer(url, true), probeUrl: `${base}/chaxun.php?q=%D2%BB%D1%D4%CE%AA%B6%A8&t=ChengYu` });
   await same.confirm();
   const fetchBytes = dictionaryTransport({ live, pack: { has: () => store.has(), answer: (url, whole) => offline.answer(url, whole) }, packFirst: () => same!.same });
   const draws = [0.1, 0.5, 0.9, 0.3];
