@@ -2,7 +2,7 @@
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Window } from 'happy-dom';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../server/app';
@@ -13,7 +13,7 @@ import { tagOfEtag } from '../../src/dictionary/protocol';
 import { freshPage, httpBytes } from '../../src/platform/http';
 import { OfflineDictionary } from '../../src/platform/offline_dictionary';
 import type { PackStore } from '../../src/platform/pack_store';
-import { packTag, SameData } from '../../src/platform/same_data';
+import { packTag, RECONFIRM_MS, SameData } from '../../src/platform/same_data';
 import { dictionaryTransport } from '../../src/platform/transport';
 import { JLService, Reach, type SoundJudge } from '../../src/service';
 
@@ -154,6 +154,45 @@ describe('the kept pack answers for a dictionary of its own data', () => {
     same.seen(packTag({ words: pack.words.fileName, meanings: pack.meanings.fileName }));
     await same.confirm();
     expect(same.same).toBe(true);
+  });
+});
+
+describe('SameData', () => {
+  it('asks the dictionary again once its confirmation is old, and stops when the data has changed', async () => {
+    let now = 0;
+    let served = 'v.200';
+    const probe = vi.fn(async () => ({ body: Uint8Array.of(1), tag: served }));
+    const same = new SameData({ packTag: 'v.200', whole: async () => true, probe, packPage: async () => Uint8Array.of(1), probeUrl: '/p', now: () => now });
+    await same.confirm();
+    expect(same.same).toBe(true);
+    now = RECONFIRM_MS;
+    expect(same.same).toBe(true);
+    expect(probe).toHaveBeenCalledTimes(1);
+    served = 'w.200';
+    now = RECONFIRM_MS + 1;
+    // Still answering while it asks in the background.
+    expect(same.same).toBe(true);
+    await same.confirm();
+    expect(probe).toHaveBeenCalledTimes(2);
+    expect(same.same).toBe(false);
+  });
+});
+
+describe('the transport with the pack first', () => {
+  const LIVE = Uint8Array.of(1);
+  const PACK = Uint8Array.of(2);
+  it.each([
+    // pack first, the pack answers, what answers, whether the dictionary was asked
+    [true, true, 'pack', false],
+    [true, false, 'live', true],
+    [false, true, 'live', true],
+  ] as const)('pack first: %s, pack answers: %s → %s', async (first, answers, expected, asked) => {
+    const live = vi.fn(async () => LIVE);
+    const answer = vi.fn(async (_url: string, whole?: boolean) => (answers && whole ? PACK : Promise.reject(new Error('no pack'))));
+    const transport = dictionaryTransport({ live, pack: { has: async () => true, answer }, packFirst: () => first });
+    const bytes = await transport('/chaxun.php?q=x');
+    expect(bytes === PACK ? 'pack' : 'live').toBe(expected);
+    expect(live).toHaveBeenCalledTimes(asked ? 1 : 0);
   });
 });
 
