@@ -63,8 +63,12 @@ export class SameData {
     if (packTag === undefined) return;
     try {
       if (!(await whole())) return;
-      const asked = probe(probeUrl).then((page) => ((this._tag = page.tag), page.body));
-      const [fromLive, fromPack] = await Promise.all([asked, packPage(probeUrl)]);
+      const live = await probe(probeUrl);
+      this._tag = live.tag;
+      // Only then is the pack read: a dictionary of other data leaves it unread.
+      if (live.tag !== packTag) return void (this._same = false);
+      const fromLive = live.body;
+      const fromPack = await packPage(probeUrl);
       // A page seen meanwhile that names other data has the last word.
       const same = this._tag === packTag && fromLive.length === fromPack.length && fromLive.every((b, i) => b === fromPack[i]);
       this._same = same;

@@ -130,6 +130,14 @@ describe('the kept pack answers for a dictionary of its own data', () => {
     expect(requests() - before).toBeGreaterThanOrEqual(SEARCHES.length);
   });
 
+  it('leaves the pack unread when the server names other data', async () => {
+    const packPage = vi.fn(async () => Uint8Array.of(1));
+    const same = new SameData({ packTag: 'v.200', whole: async () => true, probe: async () => ({ body: Uint8Array.of(1), tag: 'w.200' }), packPage, probeUrl: '/p' });
+    await same.confirm();
+    expect(same.same).toBe(false);
+    expect(packPage).not.toHaveBeenCalled();
+  });
+
   it('asks the server while the kept pack lacks its explanations', async () => {
     const { same } = await client(await serve(), memoryStore({ meanings: null }));
     expect(same.same).toBe(false);
