@@ -3,7 +3,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { buildApp } from '../../server/app';
 import { loadIdioms } from '../../server/data';
 import { Dictionary } from '../../src/dictionary/dictionary';
-import { afterNextPaint, enter, setIdiom, waitForWorker } from './game_page';
+import { afterNextPaint, enter, otherData, setIdiom, waitForWorker } from './game_page';
 
 /** Waits until this build's whole pack is kept for a launch without network. */
 async function packKept(page: Page) {
@@ -76,15 +76,6 @@ test('after one visit, the whole game plays with the server gone and no network'
   await expect(page.getByRole('region', { name: '释义' })).toHaveText('一句话说定了，不再更改。比喻说话算数，决不翻悔。');
   await context.close();
 });
-
-/** The dictionary's pages as a server of other data sends them: without the ETag that names the pack's. */
-async function otherData(page: Page) {
-  await page.route('**/chaxun.php?**', async (route) => {
-    const response = await route.fetch();
-    const { etag: _, ...headers } = response.headers();
-    await route.fulfill({ response, headers });
-  });
-}
 
 /** The dictionary requests made from now on, in the page or its request worker. */
 function countRequests(page: Page) {
