@@ -80,7 +80,7 @@ export class Navigator {
     if (this._prebuilt.has(name)) return;
     const route = this._generator({ name });
     if (!(route instanceof PageRoute)) return;
-    route.prebuild();
+    route.prebuild(this);
     const entry: PaintedRoute = { route, fadeIn: route.transitionMs > 0, leaving: false, prebuilt: true };
     this._prebuilt.set(name, entry);
     this._painted.push(entry);

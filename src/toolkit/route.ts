@@ -54,15 +54,19 @@ export class PageRoute<S extends ScreenState = ScreenState> extends Route {
   }
 
   /** Makes the state, to be drawn before the route is installed; it starts at install. */
-  prebuild(): void {
+  prebuild(navigator: Navigator): void {
     this._state ??= this.screen.createState();
+    this._state._prepare(navigator);
   }
 
   install(navigator: Navigator): void {
     if (this._installed) return;
     this._installed = true;
+    const ahead = this._state !== undefined;
     this._state ??= this.screen.createState();
     this._state._mount(navigator);
+    // Drawn before initState: drawn again from what initState set, as a screen made now would be.
+    if (ahead) this._state.setState();
   }
 
   dispose(): void {

@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import './handle';
+import { guideSeen } from './game_page';
 
 const ROUTES = [
   ['开始游戏', '/game'],
@@ -7,6 +8,9 @@ const ROUTES = [
   ['限时', '/timed'],
   ['每日', '/daily'],
 ] as const;
+
+// A mode's first round opens the guide first; the guide's own tests are in progress.spec.ts.
+test.beforeEach(({ page }) => page.addInitScript(guideSeen));
 
 for (const [button, route] of ROUTES) {
   test(`${button}: its screen is built hidden while the start screen idles, and the tap shows that one`, async ({ page }) => {

@@ -188,3 +188,21 @@ describe('screens built ahead', () => {
     expect(nav.painted.map((p) => p.route.kind + (p.prebuilt ? ' ahead' : ''))).toEqual(['page', 'dialog', 'page ahead']);
   });
 });
+
+describe("the app's boards built ahead", () => {
+  it.each(['/game', '/versus', '/timed', '/daily'])('%s draws before it starts, naming its navigator, and starts nothing', (name) => {
+    const config = new MyApp().build();
+    const nav = new Navigator(config.onGenerateRoute, config.home);
+    vi.clearAllTimers();
+    const listener = vi.fn();
+    nav.subscribe(listener);
+    nav.prebuildNamed(name);
+    const route = nav.painted.at(-1)!.route as PageRoute;
+    expect(() => route.state.build()).not.toThrow();
+    expect(route.state.mounted).toBe(false);
+    // No dialog of its own, no clock, no music: none of its life has begun.
+    expect(nav.routes).toHaveLength(1);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(JLPlayer.prototype.play).not.toHaveBeenCalled();
+  });
+});
