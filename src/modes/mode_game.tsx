@@ -474,7 +474,10 @@ export class _JLModePageState extends ScreenState {
         </div>
         {this.mode.overlay?.()}
         {panel}
-        <GuideButton navigator={this.navigator} class="mode-guide" />
+        {/* Placed over the board, and like it out of reach behind a panel. */}
+        <div class="mode-guide-place" inert={panel !== null}>
+          <GuideButton navigator={this.navigator} class="mode-guide" />
+        </div>
       </div>
     );
   }
