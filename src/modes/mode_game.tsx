@@ -474,10 +474,7 @@ export class _JLModePageState extends ScreenState {
         </div>
         {this.mode.overlay?.()}
         {panel}
-        {/* Placed over the board, and like it out of reach behind a panel. */}
-        <div class="mode-guide-place" inert={panel !== null}>
-          <GuideButton navigator={this.navigator} class="mode-guide" />
-        </div>
+        <GuideButton navigator={this.navigator} class="mode-guide" />
       </div>
     );
   }
