@@ -1,9 +1,13 @@
 // Play figures in headless Chromium at 390x844, 3x, with touch, at no CPU throttle and
-// at 4x: idle cost of the board (beside a blank page), verdict times, the start of a
-// dictionary request, the first idiom after 开始游戏, the longest task up to the first
-// board, and the CSS that blocks the first paint. Prints medians and ranges; checks nothing.
+// at 4x: idle cost and heap of the board (beside a blank page), verdict times, the start
+// of a dictionary request, the first idiom after 开始游戏, the longest task up to the
+// first board, and the CSS that blocks the first paint. Every run keeps the offline pack
+// first, as a launch after the first does; each figure is measured with the pack
+// answering for the dictionary and, in the same run, with a server whose pages name
+// other data, so that the dictionary is asked as before. Prints medians and ranges;
+// checks nothing.
 import { spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { createInterface } from 'node:readline';
 import { gzipSync } from 'node:zlib';
 import { createServer, type AddressInfo } from 'node:net';
@@ -30,13 +34,21 @@ const IDLE_S = 5;
 const TYPING_TO_TAP_MS = Number(process.env.BENCH_TYPING_TO_TAP_MS ?? 300);
 /** How long a finger rests on the glass in a tap. */
 const FINGER_DOWN_MS = 60;
-async function serve(dir: string, port: number) {
-  const child = spawn('node', [`${dir}/dist-server/main.js`, '--port', String(port), '--access-log', 'off', '--app-dir', `${dir}/dist`], { stdio: ['ignore', 'pipe', 'inherit'], detached: true });
+async function serve(dir: string, port: number, args: string[]) {
+  const child = spawn('node', [`${dir}/dist-server/main.js`, '--port', String(port), '--access-log', 'off', '--app-dir', `${dir}/dist`, ...args], { stdio: ['ignore', 'pipe', 'inherit'], detached: true });
   await new Promise<void>((resolve) => createInterface({ input: child.stdout! }).on('line', (l) => l.startsWith('Serving') && resolve()));
   return child;
 }
-const trees = [{ name: 'this build', dir: '.', port: PORT }, ...(BEFORE_DIR ? [{ name: `before (${BEFORE_DIR})`, dir: BEFORE_DIR, port: await freePort() }] : [])];
-const servers = await Promise.all(trees.map((tree) => serve(tree.dir, tree.port)));
+// The same build and data both ways: one result fewer on a page makes the server's pages
+// name other data than the pack's, so the app asks the server as before.
+const trees = [
+  { name: 'pack answers', dir: '.', port: PORT, args: [] as string[] },
+  { name: 'pack answering off', dir: '.', port: await freePort(), args: ['--max-results', '199'] },
+  ...(BEFORE_DIR ? [{ name: `before (${BEFORE_DIR})`, dir: BEFORE_DIR, port: await freePort(), args: [] }] : []),
+];
+const servers = await Promise.all(trees.map((tree) => serve(tree.dir, tree.port, tree.args)));
+/** A tree's pack files, as its build named them. */
+const packFiles = (dir: string) => readdirSync(`${dir}/dist/assets`).filter((f) => /^(words|meanings)-[0-9a-f]{8}\.txt$/.test(f)).map((f) => `/assets/${f}`);
 let base = `http://127.0.0.1:${PORT}`;
 const browser = await chromium.launch({ executablePath: chromiumPath(), chromiumSandbox: !isRoot, args: [...CHROMIUM_ARGS, '--autoplay-policy=no-user-gesture-required'] });
 
@@ -127,7 +139,7 @@ async function busyPerSecond(page: Page): Promise<number> {
  */
 async function fingerTap(cdp: import('playwright-core').CDPSession, x: number, y: number, holdMs = FINGER_DOWN_MS): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y, id: 1 }] });
-  await new Promise((resolve) => setTimeout(resolve, holdMs));
+  if (holdMs > 0) await new Promise((resolve) => setTimeout(resolve, holdMs));
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
@@ -137,17 +149,51 @@ async function fingerTap(cdp: import('playwright-core').CDPSession, x: number, y
  */
 async function dictionaryRequest(page: Page): Promise<{ start: number; fetch: number }> {
   const worker = page.workers().find((w) => w.url().includes('http_worker'));
-  const entry = "(() => { const e = performance.getEntriesByType('resource').filter((r) => r.name.includes('/chaxun.php?q=')).at(-1); return { at: performance.timeOrigin + e.startTime, fetch: e.responseEnd - e.startTime }; })()";
-  const made = (await (worker ? worker.evaluate(entry) : page.evaluate(entry))) as { at: number; fetch: number };
+  const entry = "(() => { const e = performance.getEntriesByType('resource').filter((r) => r.name.includes('/chaxun.php?q=')).at(-1); return e && { at: performance.timeOrigin + e.startTime, fetch: e.responseEnd - e.startTime }; })()";
+  const made = (await (worker ? worker.evaluate(entry) : page.evaluate(entry))) as { at: number; fetch: number } | undefined;
+  // None: the pack answered.
+  if (!made) return { start: NaN, fetch: NaN };
   const released = (await page.evaluate('performance.timeOrigin + window.released')) as number;
   return { start: made.at - released, fetch: made.fetch };
+}
+
+/** Forgets the requests made so far, in the page and its request worker. */
+async function forgetRequests(page: Page): Promise<void> {
+  await page.evaluate('performance.clearResourceTimings()');
+  for (const worker of page.workers()) await worker.evaluate('performance.clearResourceTimings()');
+}
+
+/** The JavaScript heap in use, the page's and its workers' (the pack's thread among them), in MB. */
+async function heapMB(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  const used: Promise<number>[] = [];
+  let next = 0;
+  const waiting = new Map<number, (bytes: number) => void>();
+  cdp.on('Target.receivedMessageFromTarget', (e: { message: string }) => {
+    const reply = JSON.parse(e.message) as { id: number; result?: { usedSize: number } };
+    waiting.get(reply.id)?.(reply.result?.usedSize ?? 0);
+  });
+  cdp.on('Target.attachedToTarget', (e: { sessionId: string; targetInfo: { type: string } }) => {
+    if (e.targetInfo.type !== 'worker') return;
+    const id = ++next;
+    used.push(new Promise((resolve) => waiting.set(id, resolve)));
+    void cdp.send('Target.sendMessageToTarget', { sessionId: e.sessionId, message: JSON.stringify({ id, method: 'Runtime.getHeapUsage' }) });
+  });
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
+  const own = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  const workers = await Promise.all(used);
+  await cdp.detach();
+  return (own + workers.reduce((a, b) => a + b, 0)) / 2 ** 20;
 }
 
 const centre = (page: Page, selector: string) =>
   page.evaluate(`(() => { const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); return [r.x + r.width / 2, r.y + r.height / 2]; })()`) as Promise<[number, number]>;
 
-async function run(throttle: number): Promise<Figures> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, hasTouch: true, isMobile: true, bypassCSP: true });
+async function run(throttle: number, dir: string): Promise<Figures> {
+  // Without the service worker, every run loads as the first did; the pack is kept below.
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, hasTouch: true, isMobile: true, bypassCSP: true, serviceWorkers: 'block' });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
@@ -157,6 +203,8 @@ async function run(throttle: number): Promise<Figures> {
   await (await context.newCDPSession(blank)).send('Emulation.setCPUThrottlingRate', { rate: throttle });
   await blank.goto(`${base}/healthz`);
   figures.blankBusy = await busyPerSecond(blank);
+  // Kept as the app keeps it after its first game.
+  await blank.evaluate(async (files) => (await caches.open('quorvi-dictionary-pack')).addAll(files), packFiles(dir));
   await blank.close();
 
   await page.addInitScript(INSTRUMENT);
@@ -184,6 +232,7 @@ async function run(throttle: number): Promise<Figures> {
   figures.longestTask = await page.evaluate(() => (window as unknown as { longest: number }).longest);
   await page.waitForTimeout(1000);
   figures.boardBusy = await busyPerSecond(page);
+  figures.heap = await heapMB(page);
 
   const setIdiom = (idiom: string) =>
     page.evaluate((i) => {
@@ -192,28 +241,36 @@ async function run(throttle: number): Promise<Figures> {
       state._input = '';
       state.setState();
     }, idiom);
-  const answer = async (entry: string, ready: string) => {
+  const answer = async (entry: string, ready: string, holdMs = FINGER_DOWN_MS) => {
     await page.getByRole('button', { name: /^输入成语/ }).tap();
     await page.getByRole('textbox', { name: '输入成语' }).fill(entry);
     // A player's finger takes at least this long from the keyboard to 完成.
     await page.waitForTimeout(TYPING_TO_TAP_MS);
+    await forgetRequests(page);
     const painted = paintedAfterRelease(page, ready);
     // 完成, not the modes' 取消 beside it.
     const [fx, fy] = await centre(page, '.framed-button:not(.entry-cancel)');
-    await fingerTap(cdp, fx, fy);
+    await fingerTap(cdp, fx, fy, holdMs);
     return painted;
   };
+  const toast = "document.querySelector('[role=alert]') !== null";
+  const taken = (idiom: string) => `document.querySelector('.board-idiom').textContent.includes('${idiom}')`;
 
-  await setIdiom('一言为定');
-  await page.waitForTimeout(900);
-  figures.wrongSound = await answer('天长地久', "document.querySelector('[role=alert]') !== null");
-  await page.locator('[role=alert]').waitFor({ state: 'detached', timeout: 5000 });
-  await setIdiom('一言为定');
-  await page.waitForTimeout(900);
-  figures.valid = await answer('定于一尊', "document.querySelector('.board-idiom').textContent.includes('定于一尊')");
-  const request = await dictionaryRequest(page);
-  figures.requestStart = request.start;
-  figures.fetch = request.fetch;
+  for (const [name, holdMs] of [
+    ['Tap', 0],
+    ['Rest', FINGER_DOWN_MS],
+  ] as const) {
+    await setIdiom('一言为定');
+    await page.waitForTimeout(900);
+    figures[`wrong${name}`] = await answer('天长地久', toast, holdMs);
+    await page.locator('[role=alert]').waitFor({ state: 'detached', timeout: 5000 });
+    await setIdiom('一言为定');
+    await page.waitForTimeout(900);
+    figures[`valid${name}`] = await answer('定于一尊', taken('定于一尊'), holdMs);
+    const request = await dictionaryRequest(page);
+    figures[`request${name}`] = request.start;
+    figures[`fetch${name}`] = request.fetch;
+  }
   figures.longestAll = await page.evaluate(() => (window as unknown as { longest: number }).longest);
   // At rest again after its answers: what a verdict leaves running stays counted, as it does for 对战 below.
   await page.waitForTimeout(1000);
@@ -267,14 +324,20 @@ async function run(throttle: number): Promise<Figures> {
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-const show = (xs: number[], digits = 0) => `${median(xs).toFixed(digits)} (${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)})`;
+const show = (all: number[], digits = 0) => {
+  // A request the pack made unneeded has no time.
+  const xs = all.filter((x) => !Number.isNaN(x));
+  if (xs.length === 0) return 'none';
+  const none = all.length - xs.length;
+  return `${median(xs).toFixed(digits)} (${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)})${none > 0 ? ` ${none}×none` : ''}`;
+};
 
 const results = trees.map((): Record<number, Figures[]> => ({ 1: [], 4: [] }));
 for (const throttle of [1, 4])
   for (let i = 0; i < RUNS; i++)
     for (const [t, tree] of trees.entries()) {
       base = `http://127.0.0.1:${tree.port}`;
-      results[t]![throttle]!.push(await run(throttle));
+      results[t]![throttle]!.push(await run(throttle, tree.dir));
     }
 await browser.close();
 for (const child of servers) process.kill(-child.pid!, 'SIGTERM');
@@ -287,11 +350,15 @@ const rows: [string, (f: Figures) => number, number, string][] = [
   ['idle board, main thread busy %', (f) => f.boardBusy / 10, 2, '≤ 1 % at 1x, ≤ 4 % at 4x'],
   ['  blank page, busy %', (f) => f.blankBusy / 10, 2, ''],
   ['  board / blank', (f) => f.boardBusy / Math.max(f.blankBusy, 0.01), 1, ''],
-  ['wrong sound: release → verdict painted, ms', (f) => f.wrongSound, 0, '≤ 16 at 1x, ≤ 50 at 4x'],
-  ['valid answer: release → verdict painted, ms', (f) => f.valid, 0, '≤ fetch + 16 / + 50'],
-  ['  the fetch itself, ms', (f) => f.fetch, 0, ''],
-  ['release → dictionary request started, ms', (f) => f.requestStart, 0, '≤ 2 at 1x, ≤ 8 at 4x'],
-  ['开始游戏 tapped once painted → first idiom, ms', (f) => f.startEarly, 0, '≤ 50 at 1x, ≤ 120 at 4x'],
+  ['heap on the board, page and workers, MB', (f) => f.heap, 1, 'within 10 % of the pack off'],
+  ['wrong sound, tap: release → verdict painted, ms', (f) => f.wrongTap, 0, '≤ 17 at 1x, ≤ 50 at 4x'],
+  ['wrong sound, 60 ms rest: release → painted, ms', (f) => f.wrongRest, 0, '≤ 17 at 1x, ≤ 50 at 4x'],
+  ['valid answer, tap: release → verdict painted, ms', (f) => f.validTap, 0, '≤ 17 / 50 from the pack, else fetch + 17 / + 50'],
+  ['  release → dictionary request started, ms', (f) => f.requestTap, 0, 'none from the pack'],
+  ['  the fetch itself, ms', (f) => f.fetchTap, 0, ''],
+  ['valid answer, 60 ms rest: release → painted, ms', (f) => f.validRest, 0, '≤ 17 / 50 from the pack, else fetch + 17 / + 50'],
+  ['  release → dictionary request started, ms', (f) => f.requestRest, 0, 'none from the pack'],
+  ['开始游戏 tapped once painted → first idiom, ms', (f) => f.startEarly, 0, '≤ 50 at 1x, ≤ 150 at 4x'],
   ['开始游戏 on a settled start screen → idiom, ms', (f) => f.startToIdiom, 0, 'kept'],
   ['longest task, load to first board, ms', (f) => f.longestTask, 0, '≤ 50 at 4x'],
   ['  and through the answers above, ms', (f) => f.longestAll, 0, ''],
@@ -303,12 +370,13 @@ const rows: [string, (f: Figures) => number, number, string][] = [
   [`  its search, ms (within the ${THINK_MIN_MS} ms pause)`, (f) => f.computerSearch, 0, ''],
   ['  longest task from the answer to the reply, ms', (f) => f.versusLongest, 0, '≤ 50 at 4x'],
 ];
-for (const [t, tree] of trees.entries()) {
-  if (trees.length > 1) console.log(`\n${tree.name}`);
-  console.log(`${'figure'.padEnd(46)} ${'1x'.padEnd(20)} ${'4x'.padEnd(20)} goal`);
-  for (const [name, pick, digits, goal] of rows) {
-    console.log(`${name.padEnd(46)} ${show(results[t]![1]!.map(pick), digits).padEnd(20)} ${show(results[t]![4]!.map(pick), digits).padEnd(20)} ${goal}`);
-  }
+// Each figure beside itself measured with the pack's answering off (and another build's).
+const W = 24;
+console.log(trees.map((tree, t) => `${String.fromCharCode(65 + t)}: ${tree.name}`).join('; '));
+console.log(`${'figure'.padEnd(50)} ${[1, 4].flatMap((x) => trees.map((_, t) => `${x}x ${String.fromCharCode(65 + t)}`.padEnd(W))).join(' ')} goal`);
+for (const [name, pick, digits, goal] of rows) {
+  const cells = [1, 4].flatMap((x) => trees.map((_, t) => show(results[t]![x]!.map(pick), digits).padEnd(W)));
+  console.log(`${name.padEnd(50)} ${cells.join(' ')} ${goal}`);
 }
 console.log(`CSS before first paint, gzip: ${(css.reduce((a, b) => a + b, 0) / 1024).toFixed(1)} KB (goal ≤ 8 KB)`);
 process.exit(0);

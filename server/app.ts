@@ -11,7 +11,7 @@ import { appCsp, PAGE_CSP, SECURITY_HEADERS } from './headers.ts';
 import { ownBytes, PageCache } from './page_cache.ts';
 import { MODE_PATHS, loadAppFiles, variantFor, type MemoryFile } from './static_memory.ts';
 import { answerParsedQuery, CONTENT_TYPE, DEFAULT_MAX_RESULTS, errorPage, MAX_QUERY_BYTES, readQuery, type Answer } from './protocol.ts';
-import { queryKey, type Query } from '../src/dictionary/protocol.ts';
+import { pageTag, queryKey, type Query } from '../src/dictionary/protocol.ts';
 import { forward, UPSTREAM_MAX_BYTES, UPSTREAM_TIMEOUT_MS } from './proxy.ts';
 import type { DailyBoard } from './board/board.ts';
 import { boardRoutes, withoutKey, type Limits } from './board/routes.ts';
@@ -85,7 +85,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const maxResults = options.maxResults ?? DEFAULT_MAX_RESULTS;
   const version = options.dataVersion ?? 'local';
   // Everything that shapes a page: the data, and how many results a page holds.
-  const tag = `${version}.${maxResults}`;
+  const tag = pageTag(version, maxResults);
   const cache = new PageCache<CachedPage>(options.cacheBytes ?? CACHE_BYTES, options.cacheEntries ?? CACHE_ENTRIES);
   const aliases = new PageCache<{ key: string; size: number }>(ALIAS_BYTES, ALIAS_ENTRIES);
   // The app's small files, answered from memory before any route (filled below).

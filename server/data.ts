@@ -3,7 +3,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { MeaningSource } from '../src/dictionary/dictionary.ts';
-import { readMeanings, readWords } from '../src/dictionary/pack.ts';
+import { packVersion, readMeanings, readWords } from '../src/dictionary/pack.ts';
 
 export interface Entry {
   word: string;
@@ -98,7 +98,7 @@ export function loadPack(appDir: string): DictionaryData | undefined {
     // strings, and the garbage of making them, would hold several MB for good.
     const explanations = meaningsOf(readFileSync(path.join(dir, meanings.file)));
     if (explanations.length !== list.length) return undefined;
-    const version = `${words.hash}${meanings.hash}`;
+    const version = packVersion(words.hash, meanings.hash);
     return { entries: list.map((word) => ({ word, meaning: '' })), meanings: explanations, version, source: 'the offline pack' };
   } catch {
     return undefined;

@@ -21,3 +21,16 @@ export const writeWords = (words: readonly string[]) => write(WORDS, words);
 export const writeMeanings = (meanings: readonly string[]) => write(MEANINGS, meanings);
 export const readWords = (text: string) => read(WORDS, text);
 export const readMeanings = (text: string) => read(MEANINGS, text);
+
+/**
+ * The version of the data a pack holds, as the server names it when it answers from that
+ * pack: the content hashes of its two files, which their names carry.
+ */
+export function packVersion(wordsHash: string, meaningsHash: string): string {
+  return `${wordsHash}${meaningsHash}`;
+}
+
+/** The content hash a pack file's name carries ("words-0123abcd.txt"); undefined for none. */
+export function packFileHash(name: string): string | undefined {
+  return /-([0-9a-f]{8})\.txt$/.exec(name)?.[1];
+}

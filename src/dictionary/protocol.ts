@@ -6,6 +6,20 @@ import type { Dictionary } from './dictionary';
 export const MAX_QUERY_BYTES = 2048;
 export const DEFAULT_MAX_RESULTS = 200;
 
+/**
+ * The tag of the server's pages from local data, in their ETags: the data's version and
+ * the results a page holds, all that shapes a page. Pages with the same tag are the same
+ * for the same query.
+ */
+export function pageTag(version: string, maxResults: number): string {
+  return `${version}.${maxResults}`;
+}
+
+/** The page tag an ETag names, without its coding's suffix; undefined where there is none. */
+export function tagOfEtag(etag: string | null | undefined): string | undefined {
+  return /^(?:W\/)?"([^"-]+)(?:-(?:gzip|br))?"$/.exec(etag?.trim() ?? '')?.[1];
+}
+
 /** A page as text; its caller encodes it as GBK. */
 export interface PageAnswer {
   status: number;

@@ -6,5 +6,5 @@ import { serveWorker } from './worker_rpc';
 
 serveWorker(
   (question: GetQuestion) => webGet(question.url, question.timeoutMs),
-  (bytes) => [bytes.buffer],
+  (page) => [page.body.buffer],
 );

@@ -18,7 +18,7 @@ export class NoPack extends Error {
 
 export class OfflineDictionary {
   private _dictionary: Promise<Dictionary> | undefined;
-  private _meanings: Promise<void> | undefined;
+  private _meanings: Promise<boolean> | undefined;
 
   constructor(private readonly _store: PackStore) {}
 
@@ -26,13 +26,21 @@ export class OfflineDictionary {
     return this._store.has();
   }
 
-  /** The page for `url`'s query; rejects when the pack cannot be had or read. */
-  async answer(url: string): Promise<Uint8Array> {
+  hasWhole(): Promise<boolean> {
+    return this._store.hasWhole();
+  }
+
+  /**
+   * The page for `url`'s query; rejects when the pack cannot be had or read. Unless
+   * `whole`, the words alone answer when the explanations cannot be read: a page then
+   * lacks its explanation, as a dictionary's own page never does.
+   */
+  async answer(url: string, whole = false): Promise<Uint8Array> {
     const q = url.indexOf('?');
     const raw = q < 0 ? '' : url.slice(q + 1);
     const dictionary = await this._load();
     // Only an idiom search shows an explanation: the larger file waits until one comes.
-    if (/(^|&)q=/.test(raw)) await this._loadMeanings(dictionary);
+    if (/(^|&)q=/.test(raw) && !(await this._loadMeanings(dictionary)) && whole) throw new NoPack();
     return encodeGbk(answerQuery(dictionary, raw, DEFAULT_MAX_RESULTS, decodeGbkStrict).html, '?');
   }
 
@@ -48,15 +56,19 @@ export class OfflineDictionary {
     });
   }
 
-  private _loadMeanings(dictionary: Dictionary): Promise<void> {
+  /** Whether the explanations are in. */
+  private _loadMeanings(dictionary: Dictionary): Promise<boolean> {
     this._meanings ??= this._read(async () => {
       const text = await this._store.meanings();
       // Words without explanations still judge answers.
-      if (text !== undefined) dictionary.setMeanings(readMeanings(text));
-    }).catch(() => {
-      this._meanings = undefined;
+      if (text === undefined) return false;
+      dictionary.setMeanings(readMeanings(text));
+      return true;
+    }).catch(() => false);
+    return this._meanings.then((read) => {
+      if (!read) this._meanings = undefined;
+      return read;
     });
-    return this._meanings;
   }
 
   /** Reads a part of the pack; one that does not read is dropped, to be fetched anew. */
@@ -75,9 +87,13 @@ export function platformOfflineDictionary(native: boolean, urls: PackUrls): Offl
   return new OfflineDictionary(native ? shippedPack(urls) : cachedPack(urls));
 }
 
-/** A question to the offline dictionary's thread (on the web): whether it has a pack, or a page. */
+/**
+ * A question to the offline dictionary's thread (on the web): whether it has a pack (all
+ * of it, when `whole`), or a page (only from all of it, when `whole`).
+ */
 export interface OfflineQuestion {
   /** Absolute: the worker's own address is not the page's. */
   urls: PackUrls;
   url?: string;
+  whole?: boolean;
 }

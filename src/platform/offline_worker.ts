@@ -8,7 +8,8 @@ let dictionary: ReturnType<typeof platformOfflineDictionary> | undefined;
 serveWorker(
   async (question: OfflineQuestion) => {
     dictionary ??= platformOfflineDictionary(false, question.urls);
-    return question.url === undefined ? dictionary.has() : dictionary.answer(question.url);
+    if (question.url !== undefined) return dictionary.answer(question.url, question.whole);
+    return question.whole ? dictionary.hasWhole() : dictionary.has();
   },
   (value) => (value instanceof Uint8Array ? [value.buffer] : []),
 );

@@ -7,6 +7,8 @@ import { readMeanings, readWords } from '../dictionary/pack';
 export interface PackStore {
   /** Whether the words are at hand now (nothing is fetched to find out). */
   has(): Promise<boolean>;
+  /** Whether the words and the explanations are both at hand now. */
+  hasWhole(): Promise<boolean>;
   words(): Promise<string | undefined>;
   meanings(): Promise<string | undefined>;
   /** Forgets a pack that turned out to be broken, so that a later launch fetches it anew. */
@@ -28,6 +30,7 @@ async function text(response: Response | undefined): Promise<string | undefined>
 export function shippedPack(urls: PackUrls, fetcher: typeof fetch = (...a) => fetch(...a)): PackStore {
   return {
     has: async () => true,
+    hasWhole: async () => true,
     words: async () => text(await fetcher(urls.words)),
     meanings: async () => text(await fetcher(urls.meanings)),
     drop: async () => {},
@@ -55,8 +58,10 @@ export function cachedPack(urls: PackUrls, storage: CacheStorage | undefined = g
     checked.add(url);
     return new TextDecoder().decode(body);
   };
+  const kept = async (url: string) => (await (await open())?.match(url))?.status === 200;
   return {
-    has: async () => (await (await open())?.match(urls.words))?.status === 200,
+    has: () => kept(urls.words),
+    hasWhole: async () => (await kept(urls.words)) && (await kept(urls.meanings)),
     words: () => read(urls.words, readWords),
     meanings: () => read(urls.meanings, readMeanings),
     drop: async () => void (await storage?.delete(CACHE_NAME)),

@@ -1,13 +1,15 @@
 // How a dictionary request is answered: by the live dictionary when one can be reached,
 // else by the offline pack. The pack stands in for a dictionary that cannot be reached,
-// never for one that answered.
+// never for one that answered, unless the dictionary is known to answer from the pack's
+// own data: then the pack answers first, and the same.
 import type { FetchBytes } from './http';
 
 /** What can answer a query from the offline pack. */
 export interface PackAnswerer {
   /** Whether the pack is at hand now. */
   has(): Promise<boolean>;
-  answer(url: string): Promise<Uint8Array>;
+  /** The page; with `whole`, only from the words and explanations both. */
+  answer(url: string, whole?: boolean): Promise<Uint8Array>;
 }
 
 export interface TransportOptions {
@@ -19,17 +21,26 @@ export interface TransportOptions {
   online?: () => boolean;
   /** How long the live dictionary has before the pack answers instead. */
   patienceMs?: number;
+  /** Whether the live dictionary is known to answer from the pack's own data. */
+  packFirst?: () => boolean;
 }
 
 export const PACK_PATIENCE_MS = 3000;
 
 const late = Symbol('late');
 
-export function dictionaryTransport({ live, pack, online = () => true, patienceMs = PACK_PATIENCE_MS }: TransportOptions): FetchBytes {
+export function dictionaryTransport({ live, pack, online = () => true, patienceMs = PACK_PATIENCE_MS, packFirst = () => false }: TransportOptions): FetchBytes {
   if (!live && !pack) return async () => Promise.reject(new Error('no dictionary'));
   if (!pack) return live!;
   if (!live) return (url) => pack.answer(url);
   return async (url) => {
+    if (packFirst()) {
+      try {
+        return await pack.answer(url, true);
+      } catch {
+        // The pack could not answer after all: the dictionary does, as ever.
+      }
+    }
     if (!online()) return pack.answer(url);
     const answer = live(url);
     let timer: ReturnType<typeof setTimeout> | undefined;

@@ -1,4 +1,4 @@
-import { Route, type RouteSettings } from './route';
+import { PageRoute, Route, type RouteSettings } from './route';
 
 export type RouteGenerator = (settings: RouteSettings) => Route;
 
@@ -9,6 +9,8 @@ export interface PaintedRoute {
   fadeIn: boolean;
   /** Set once the route has left the stack; it then fades out or is covered. */
   leaving: boolean;
+  /** Built ahead of need and not shown: hidden, inert and out of the accessibility tree. */
+  prebuilt?: boolean;
 }
 
 type Listener = () => void;
@@ -21,6 +23,8 @@ export class Navigator {
   private readonly _stack: Route[] = [];
   private _painted: PaintedRoute[] = [];
   private readonly _listeners = new Set<Listener>();
+  /** Screens built ahead, by route name, each waiting for a replaceAllNamed to show it. */
+  private readonly _prebuilt = new Map<string, PaintedRoute>();
 
   constructor(
     private readonly _generator: RouteGenerator,
@@ -55,7 +59,11 @@ export class Navigator {
   push(route: Route): void {
     route.install(this);
     this._stack.push(route);
-    this._painted.push({ route, fadeIn: route.transitionMs > 0, leaving: false });
+    // Under the screens built ahead, which are not shown: they would come above it once shown.
+    const at = this._painted.findIndex((p) => p.prebuilt);
+    const entry = { route, fadeIn: route.transitionMs > 0, leaving: false };
+    if (at < 0) this._painted.push(entry);
+    else this._painted.splice(at, 0, entry);
     this._changed();
   }
 
@@ -63,12 +71,42 @@ export class Navigator {
     this.push(this._generator({ name }));
   }
 
+  /**
+   * Builds the named screen now, while there is time, without starting it: its state is
+   * made and drawn, hidden and inert, and begins its life (initState) only when a
+   * replaceAllNamed of the same name shows it. Nothing else of it runs until then.
+   */
+  prebuildNamed(name: string): void {
+    if (this._prebuilt.has(name)) return;
+    const route = this._generator({ name });
+    if (!(route instanceof PageRoute)) return;
+    route.prebuild(this);
+    const entry: PaintedRoute = { route, fadeIn: route.transitionMs > 0, leaving: false, prebuilt: true };
+    this._prebuilt.set(name, entry);
+    this._painted.push(entry);
+    this._changed();
+  }
+
   /** Pushes the named route and removes every route below it, dialogs included. */
   replaceAllNamed(name: string): void {
-    const route = this._generator({ name });
+    const ready = this._prebuilt.get(name);
+    this._prebuilt.delete(name);
+    // Screens built for another choice were never started: they go at once, unseen.
+    const unused = [...this._prebuilt.values()];
+    this._prebuilt.clear();
+    if (unused.length > 0) this._painted = this._painted.filter((p) => !unused.includes(p));
+    const route = ready?.route ?? this._generator({ name });
     const below = this._stack.splice(0, this._stack.length);
     const leaving = below.map((old) => this._leave(old));
-    this.push(route);
+    if (ready) {
+      // Shown where it was drawn, which is above every screen it replaces.
+      ready.prebuilt = false;
+      route.install(this);
+      this._stack.push(route);
+      this._changed();
+    } else {
+      this.push(route);
+    }
     this._unpaintAfter(leaving, route.transitionMs);
   }
 

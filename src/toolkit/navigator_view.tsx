@@ -6,9 +6,11 @@ import { StateHost } from './state_host';
 /** Linear opacity over the route's own transition, forward when it enters, back when it leaves. */
 function useFade(ref: { current: HTMLElement | null }, entry: PaintedRoute): void {
   const ms = entry.route.transitionMs;
+  // A screen built ahead fades in when it is shown, not when it is drawn.
+  const shown = !entry.prebuilt;
   useLayoutEffect(() => {
-    if (entry.fadeIn) ref.current?.animate?.([{ opacity: 0 }, { opacity: 1 }], { duration: ms, easing: 'linear' });
-  }, []);
+    if (shown && entry.fadeIn) ref.current?.animate?.([{ opacity: 0 }, { opacity: 1 }], { duration: ms, easing: 'linear' });
+  }, [shown]);
   const fadesOut = entry.leaving && entry.route.kind === 'dialog';
   useLayoutEffect(() => {
     if (fadesOut) {
@@ -68,8 +70,15 @@ function PageLayer({ entry, inactive }: { entry: PaintedRoute; inactive: boolean
   const ref = useRef<HTMLElement>(null);
   useFade(ref, entry);
   const route = entry.route as PageRoute;
+  const prebuilt = entry.prebuilt === true;
   return (
-    <main ref={ref} class="tk-route tk-page" data-route={route.settings.name ?? ''} inert={inactive} aria-hidden={inactive ? 'true' : undefined}>
+    <main
+      ref={ref}
+      class={`tk-route ${prebuilt ? 'tk-prebuilt' : 'tk-page'}`}
+      data-route={route.settings.name ?? ''}
+      inert={inactive || prebuilt}
+      aria-hidden={inactive || prebuilt ? 'true' : undefined}
+    >
       <StateHost state={route.state} />
     </main>
   );
@@ -108,7 +117,7 @@ function RouteLayer({ entry, covered }: { entry: PaintedRoute; covered: boolean 
  * starts a dialog's fade (and draws what the dialog was closed for) need not carry.
  */
 function isCovered(painted: readonly PaintedRoute[], index: number): boolean {
-  return painted.slice(index + 1).some((above) => !above.leaving || above.route.kind === 'dialog');
+  return painted.slice(index + 1).some((above) => !above.prebuilt && (!above.leaving || above.route.kind === 'dialog'));
 }
 
 export function NavigatorView({ navigator }: { navigator: Navigator }) {

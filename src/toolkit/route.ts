@@ -40,6 +40,7 @@ export class PageRoute<S extends ScreenState = ScreenState> extends Route {
   readonly screen: Screen<S>;
   readonly options: PageRouteOptions;
   private _state: S | undefined;
+  private _installed = false;
 
   constructor(screen: Screen<S>, settings: RouteSettings, options: PageRouteOptions) {
     super(settings, options.transitionMs);
@@ -48,14 +49,24 @@ export class PageRoute<S extends ScreenState = ScreenState> extends Route {
   }
 
   get state(): S {
-    if (!this._state) throw new Error(`route ${this.settings.name ?? '(unnamed)'} is not installed`);
+    if (!this._state) throw new Error(`route ${this.settings.name ?? '(unnamed)'} is not installed nor built`);
     return this._state;
   }
 
+  /** Makes the state, to be drawn before the route is installed; it starts at install. */
+  prebuild(navigator: Navigator): void {
+    this._state ??= this.screen.createState();
+    this._state._prepare(navigator);
+  }
+
   install(navigator: Navigator): void {
-    if (this._state) return;
-    this._state = this.screen.createState();
+    if (this._installed) return;
+    this._installed = true;
+    const ahead = this._state !== undefined;
+    this._state ??= this.screen.createState();
     this._state._mount(navigator);
+    // Drawn before initState: drawn again from what initState set, as a screen made now would be.
+    if (ahead) this._state.setState();
   }
 
   dispose(): void {

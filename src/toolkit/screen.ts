@@ -43,6 +43,14 @@ export abstract class ScreenState {
     this._redraw = redraw;
   }
 
+  /**
+   * @internal Puts a screen built ahead on its navigator, so that its drawing can name it,
+   * without starting it: it stays unmounted, and its own requests draw nothing, until _mount.
+   */
+  _prepare(navigator: Navigator): void {
+    this._navigator ??= navigator;
+  }
+
   /** @internal */
   _mount(navigator: Navigator): void {
     if (this._mounted) return;

@@ -13,6 +13,19 @@ export async function openGame(page: Page, query = '') {
   await expect(page.getByRole('button', { name: '当前成语' })).toHaveText(/\S/, { timeout: 10_000 });
 }
 
+/**
+ * The dictionary's pages as a server of other data than the app's pack sends them:
+ * without the ETag that names the pack's, so the app asks the server, as before it kept
+ * its pack, rather than answering from it.
+ */
+export async function otherData(page: Page) {
+  await page.route('**/chaxun.php?**', async (route) => {
+    const response = await route.fetch();
+    const { etag: _, ...headers } = response.headers();
+    await route.fulfill({ response, headers });
+  });
+}
+
 /** Makes `idiom` the current one, as a new chain would. */
 export async function setIdiom(page: Page, idiom: string) {
   await page.evaluate((i) => {

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openGameAt } from './game_page';
+import { openGameAt, otherData } from './game_page';
 
 /** Records, in the page, when each dialog (by its name) first appears. */
 function recordDialogs(page: Page) {
@@ -39,6 +39,8 @@ test('帮助, 提示 and the video: a second after it is ready, the tips show an
 });
 
 test('帮助 again shows the hint at once and fetches a further one under the overlay', async ({ page }) => {
+  // The further one is fetched from the server, not answered by a kept pack.
+  await otherData(page);
   await openGameAt(page, '一言为定');
   await page.getByRole('button', { name: '帮助' }).tap();
   await page.getByRole('button', { name: '提示' }).tap();

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { enter, openGameAt } from './game_page';
+import { enter, openGameAt, otherData } from './game_page';
 
 test('an accepted idiom moves up into 当前成语, and the tail pinyin changes', async ({ page }) => {
   await openGameAt(page, '一言为定');
@@ -90,6 +90,7 @@ test('an entry typed with spaces around it is taken without them', async ({ page
 });
 
 test('the dictionary is asked from the request worker, and from the press on 完成', async ({ page }) => {
+  await otherData(page);
   await openGameAt(page, '一言为定');
   await page.getByRole('button', { name: '输入成语' }).tap();
   await page.getByRole('textbox', { name: '输入成语' }).fill('定于一尊');

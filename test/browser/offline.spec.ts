@@ -3,7 +3,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { buildApp } from '../../server/app';
 import { loadIdioms } from '../../server/data';
 import { Dictionary } from '../../src/dictionary/dictionary';
-import { afterNextPaint, enter, setIdiom, waitForWorker } from './game_page';
+import { afterNextPaint, enter, otherData, setIdiom, waitForWorker } from './game_page';
 
 /** Waits until this build's whole pack is kept for a launch without network. */
 async function packKept(page: Page) {
@@ -77,7 +77,43 @@ test('after one visit, the whole game plays with the server gone and no network'
   await context.close();
 });
 
+/** The dictionary requests made from now on, in the page or its request worker. */
+function countRequests(page: Page) {
+  const made: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/chaxun.php?')) made.push(request.url());
+  });
+  return made;
+}
+
+test('with the pack kept and a server of its very data, the game asks the server nothing more', async ({ page }) => {
+  await openGame(page, '/');
+  await packKept(page);
+  await page.goto('/');
+  const made = countRequests(page);
+  await page.getByRole('button', { name: '开始游戏' }).tap();
+  await expect(page.getByRole('button', { name: '当前成语' })).toHaveText(/\S/, { timeout: 10_000 });
+  // The pack answers once one page of the server's has matched it.
+  await expect.poll(async () => {
+    const before = made.length;
+    await setIdiom(page, '一言为定');
+    await page.getByRole('button', { name: '当前成语' }).tap();
+    await expect(page.getByRole('region', { name: '释义' })).toHaveText(/\S/);
+    return made.length - before;
+  }, { timeout: 10_000 }).toBe(0);
+  const before = made.length;
+  await enter(page, '定于一尊');
+  await expect(page.getByRole('button', { name: '当前成语' })).toHaveText('定于一尊');
+  await enter(page, '尊尊尊尊');
+  await expect(page.getByRole('alert')).toHaveText(/^哦嚯！不对哦，继续加油/);
+  await page.getByRole('button', { name: '刷新' }).tap();
+  await expect(page.getByRole('button', { name: '当前成语' })).not.toHaveText('定于一尊');
+  expect(made.slice(before)).toEqual([]);
+});
+
 test('with the pack at hand, a dictionary that hangs gives way to the pack after 3 s', async ({ page }) => {
+  // A server of other data, for which the pack only stands in.
+  await otherData(page);
   await openGame(page, '/');
   await packKept(page);
   await page.route('**/chaxun.php?**', () => {});

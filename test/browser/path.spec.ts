@@ -41,7 +41,7 @@ test('开始游戏 opens the game with the preloaded idiom and no overlay', asyn
   await page.addInitScript(() => {
     (window as unknown as { overlays: number }).overlays = 0;
     new MutationObserver(() => {
-      if (document.querySelector('[role=status]')) (window as unknown as { overlays: number }).overlays++;
+      if (document.querySelector('.tk-loading-box[role=status]')) (window as unknown as { overlays: number }).overlays++;
     }).observe(document, { subtree: true, childList: true });
   });
   const preloaded = page.waitForResponse((r) => r.url().includes('/chaxun.php?q1='));

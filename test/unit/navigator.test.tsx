@@ -147,3 +147,62 @@ describe('the navigator', () => {
     expect((nav.top as PageRoute).screen).toBeInstanceOf(JLPortalPage);
   });
 });
+
+describe('screens built ahead', () => {
+  it('are made and painted hidden, but start only when a replace shows them', () => {
+    const nav = probeNavigator();
+    nav.prebuildNamed('/game');
+    nav.prebuildNamed('/versus');
+    nav.prebuildNamed('/game');
+    expect(nav.painted.map((p) => p.prebuilt === true)).toEqual([false, true, true]);
+    expect(nav.routes).toHaveLength(1);
+    const built = nav.painted[1]!.route as PageRoute;
+    expect(built.state.mounted).toBe(false);
+    expect(Probe.log).toEqual(['init first']);
+    nav.replaceAllNamed('/game');
+    expect(nav.top).toBe(built);
+    expect(built.state.mounted).toBe(true);
+    // The other is gone at once, never started; the screen replaced stays for its fade.
+    expect(nav.painted.map((p) => [p.route.settings.name, p.leaving, p.prebuilt])).toEqual([
+      ['first', true, undefined],
+      ['/game#1', false, false],
+    ]);
+    expect(Probe.log).toEqual(['init first', 'dispose first', 'init /game#1']);
+    vi.advanceTimersByTime(300);
+    expect(nav.painted.map((p) => p.route)).toEqual([built]);
+  });
+
+  it('are dropped unstarted when another screen is asked for, which is made anew', () => {
+    const nav = probeNavigator();
+    nav.prebuildNamed('/game');
+    nav.replaceAllNamed('/timed');
+    expect(nav.top.settings.name).toBe('/timed#2');
+    expect(nav.painted.map((p) => p.route.settings.name)).toEqual(['first', '/timed#2']);
+    expect(Probe.log).toEqual(['init first', 'dispose first', 'init /timed#2']);
+  });
+
+  it('stay above a dialog opened meanwhile, which is not covered by them', () => {
+    const nav = probeNavigator();
+    nav.prebuildNamed('/game');
+    nav.push(new DialogRoute(() => 'menu', { label: 'menu' }));
+    expect(nav.painted.map((p) => p.route.kind + (p.prebuilt ? ' ahead' : ''))).toEqual(['page', 'dialog', 'page ahead']);
+  });
+});
+
+describe("the app's boards built ahead", () => {
+  it.each(['/game', '/versus', '/timed', '/daily'])('%s draws before it starts, naming its navigator, and starts nothing', (name) => {
+    const config = new MyApp().build();
+    const nav = new Navigator(config.onGenerateRoute, config.home);
+    vi.clearAllTimers();
+    const listener = vi.fn();
+    nav.subscribe(listener);
+    nav.prebuildNamed(name);
+    const route = nav.painted.at(-1)!.route as PageRoute;
+    expect(() => route.state.build()).not.toThrow();
+    expect(route.state.mounted).toBe(false);
+    // No dialog of its own, no clock, no music: none of its life has begun.
+    expect(nav.routes).toHaveLength(1);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(JLPlayer.prototype.play).not.toHaveBeenCalled();
+  });
+});

@@ -27,6 +27,7 @@ function memoryStore({ words = pack.words.source as string | undefined, meanings
   const reads = { words: 0, meanings: 0, drops: 0 };
   const store: PackStore = {
     has: async () => words !== '',
+    hasWhole: async () => words !== '' && meanings !== undefined,
     words: async () => (reads.words++, words || undefined),
     meanings: async () => (reads.meanings++, meanings),
     drop: async () => void reads.drops++,
