@@ -9,6 +9,7 @@ import { PLAYER_KEY, PXPrefs } from './preferences';
 import { chinaDay, dayBefore, dayLabel } from './rules';
 import { Screen, ScreenState } from './toolkit/screen';
 import { TapArea } from './toolkit/tap';
+import { PageHead } from './page_head';
 import './stats_page.css';
 import './board_page.css';
 
@@ -148,12 +149,7 @@ export class _JLBoardPageState extends ScreenState {
     const day = this._shown === 'today' ? this._today : dayBefore(this._today);
     return (
       <div class="stats">
-        <header class="stats-head">
-          <TapArea class="stats-back" label="返回" highlight={ACCENT_CSS} onTap={() => this._didTapBack()}>
-            <span>返回</span>
-          </TapArea>
-          <h1 class="stats-title">排行榜</h1>
-        </header>
+        <PageHead title="排行榜" onBack={() => this._didTapBack()} />
         <div class="stats-body">
           <div class="board-tabs" role="group" aria-label="哪一天">
             {(

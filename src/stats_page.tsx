@@ -1,13 +1,12 @@
 // 统计: each mode's rounds, best, average (对战 its wins too), the last rounds as bars,
 // and the daily's streak, its last 30 days and the time to the next one.
-import { ACCENT_CSS } from './dialogs';
 import { PXPrefs } from './preferences';
 import { chinaDay, dayLabel, streakOn, type ModeName } from './rules';
 import { MODE_TITLES } from './share_text';
 import { dailyCalendar, longestRun, modeStats, msToNextDaily, nextDailyLabel, type ModeStats } from './stats';
 import { keptRounds } from './stats_store';
 import { Screen, ScreenState } from './toolkit/screen';
-import { TapArea } from './toolkit/tap';
+import { PageHead } from './page_head';
 import './stats_page.css';
 
 export class JLStatsPage extends Screen<_JLStatsPageState> {
@@ -109,12 +108,7 @@ export class _JLStatsPageState extends ScreenState {
   build() {
     return (
       <div class="stats">
-        <header class="stats-head">
-          <TapArea class="stats-back" label="返回" highlight={ACCENT_CSS} onTap={() => this._didTapBack()}>
-            <span>返回</span>
-          </TapArea>
-          <h1 class="stats-title">统计</h1>
-        </header>
+        <PageHead title="统计" onBack={() => this._didTapBack()} />
         <div class="stats-body">{(['versus', 'timed', 'daily'] as const).map((mode) => this._buildMode(mode))}</div>
       </div>
     );

@@ -105,13 +105,7 @@ export function ResultDialog({ width, reason, title, lines, chain, onExplain, po
         {possible && <Possible possible={possible} />}
         {chain.length > 0 && <ChainList idioms={chain} onExplain={onExplain} />}
         {extra}
-        <div class="result-actions">
-          {actions.map(({ text, onTap }) => (
-            <TapArea key={text} class="result-button" label={text} highlight={ACCENT_CSS} onTap={onTap}>
-              <span>{text}</span>
-            </TapArea>
-          ))}
-        </div>
+        <ResultActions actions={actions} />
       </div>
     </Veil>
   );
@@ -123,13 +117,7 @@ export function ConfirmDialog({ width, question, actions }: { width: number; que
     <Veil opacity={0.75}>
       <div class="dialog-box" style={{ width: `${width - 80}px` }}>
         <p class="result-title">{question}</p>
-        <div class="result-actions">
-          {actions.map(({ text, onTap }) => (
-            <TapArea key={text} class="result-button" label={text} highlight={ACCENT_CSS} onTap={onTap}>
-              <span>{text}</span>
-            </TapArea>
-          ))}
-        </div>
+        <ResultActions actions={actions} />
       </div>
     </Veil>
   );
@@ -152,6 +140,18 @@ export function DifficultyPanel({ chosen, onChoose }: { chosen: 'easy' | 'hard';
           </TapArea>
         ))}
       </div>
+    </div>
+  );
+}
+
+function ResultActions({ actions }: { actions: readonly ResultAction[] }) {
+  return (
+    <div class="result-actions">
+      {actions.map(({ text, onTap }) => (
+        <TapArea key={text} class="result-button" label={text} highlight={ACCENT_CSS} onTap={onTap}>
+          <span>{text}</span>
+        </TapArea>
+      ))}
     </div>
   );
 }

@@ -104,7 +104,7 @@ test('the board wakes once the closed menu has faded, and focus comes back to �
           const dialog = document.querySelector('.tk-dialog');
           if (!dialog?.hasAttribute('inert')) return;
           observer.disconnect();
-          resolve(document.querySelector('.tk-page')!.hasAttribute('inert'));
+          resolve(document.querySelector('.tk-page[data-route="/game"]')!.hasAttribute('inert'));
         });
         observer.observe(document.body, { subtree: true, attributes: true, attributeFilter: ['inert'] });
       }),
@@ -112,7 +112,7 @@ test('the board wakes once the closed menu has faded, and focus comes back to �
   await page.getByRole('button', { name: '继续游戏' }).tap();
   expect(await asleepWhileFading).toBe(true);
   await expect(page.getByRole('dialog')).toHaveCount(0);
-  await expect(page.locator('.tk-page')).not.toHaveAttribute('inert');
+  await expect(page.locator('.tk-page[data-route="/game"]')).not.toHaveAttribute('inert');
   await expect(page.getByRole('button', { name: '暂停' })).toBeFocused();
 });
 
@@ -123,7 +123,7 @@ test('resume closes the menu, and a tap on the veil leaves it open', async ({ pa
   await afterNextPaint(page);
   expect(await page.evaluate(() => window.quorvi!.navigator.routes.length)).toBe(2);
   await expect(page.getByRole('dialog', { name: '暂停' })).toBeVisible();
-  await expect(page.locator('.tk-page')).toHaveAttribute('inert', '');
+  await expect(page.locator('.tk-page[data-route="/game"]')).toHaveAttribute('inert', '');
   await page.getByRole('button', { name: '继续游戏' }).tap();
   await expect(page.getByRole('dialog')).toHaveCount(0);
   expect(await page.evaluate(() => window.quorvi!.navigator.routes.length)).toBe(1);

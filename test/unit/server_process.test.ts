@@ -271,10 +271,13 @@ describe('the access log on a pipe', () => {
       11_000,
       'the dropped lines were counted',
     );
-    const logged = server.out().split('\n').filter((line) => line.includes('"GET /healthz?aaa')).length;
+    const lines = server.out().split('\n').filter((line) => line.includes('"GET /healthz?aaa'));
+    const logged = lines.length;
     expect(logged + dropped).toBe(sent);
-    // What waited was within the bound, and the pipe's own buffer.
-    expect(logged * (target.length + 100)).toBeLessThan(4 * 1024 * 1024 + 256 * 1024);
+    // What waited was within the bound, and what the kernel holds between the two
+    // processes (stdio is a socket pair: a send and a receive buffer, a few hundred KB).
+    const bytes = lines.reduce((sum, line) => sum + Buffer.byteLength(line) + 1, 0);
+    expect(bytes).toBeLessThan(4 * 1024 * 1024 + 512 * 1024);
   }, 30_000);
 
   it('stops the log, not the server, when its reader goes', async () => {
@@ -296,14 +299,19 @@ describe('the end of the drain, in the server itself', () => {
     const stop = orderlyStop(windowMs, () => app, (code) => (exited = code));
     await app.listen({ port: 0, host: '127.0.0.1' });
     const port = (app.server.address() as AddressInfo).port;
-    // The client ports of the connections the server took; any other was still in the system's queue.
-    const taken = new Set<number>();
-    app.server.on('connection', (socket: Socket) => taken.add(socket.remotePort!));
+    // When the server last took a connection from each client port. A port is soon used
+    // again (each answer of the drain ends its connection), so a reset counts as on a
+    // connection the server took only when it took one from that port after the client's
+    // socket was made; any other was still in the system's queue.
+    const tookAt = new Map<number, number>();
+    app.server.on('connection', (socket: Socket) => tookAt.set(socket.remotePort!, performance.now()));
+    const madeAt = new WeakMap<Socket, number>();
     const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
     const outcomes = { served: 0, refused: 0, resetTaken: [] as string[], resetQueued: 0, other: [] as number[] };
     const get = (url: string) =>
       new Promise<void>((resolve) => {
         let local: number | undefined;
+        let made: number | undefined;
         const req = http.get({ host: '127.0.0.1', port, path: url, agent }, (res) => {
           res.resume();
           res.on('end', () => {
@@ -313,12 +321,15 @@ describe('the end of the drain, in the server itself', () => {
           });
         });
         req.on('socket', (socket: Socket) => {
+          // A new socket's connect began in this same tick: no connection of it was taken yet.
+          if (socket.connecting) madeAt.set(socket, performance.now());
+          made = madeAt.get(socket);
           local = socket.localPort;
           if (socket.connecting) socket.once('connect', () => (local = socket.localPort));
         });
         req.on('error', (error: NodeJS.ErrnoException) => {
           if (error.code === 'ECONNREFUSED') outcomes.refused++;
-          else if (local !== undefined && taken.has(local)) outcomes.resetTaken.push(`${error.code ?? error.message} on :${local}`);
+          else if (local !== undefined && made !== undefined && (tookAt.get(local) ?? -Infinity) >= made) outcomes.resetTaken.push(`${error.code ?? error.message} on :${local}`);
           else outcomes.resetQueued++;
           // A refused client tries again a little later, not in a tight loop.
           setTimeout(resolve, 5);
