@@ -2,23 +2,18 @@
 // The board's API through the server's routes, on SQLite and on PostgreSQL: the judging
 // of every chain, one result per key and day, ranks, limits, bad requests, faults, and
 // the key kept out of answers and logs.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../../server/app';
 import { DailyBoard, FUTURE_REASON, PAST_REASON } from '../../server/board/board';
 import { startReason } from '../../server/board/judge';
-import { PostgresEngine } from '../../server/board/pg';
 import type { Limits } from '../../server/board/routes';
-import { SqliteEngine } from '../../server/board/sqlite';
 import { StorageUnavailable, type Engine } from '../../server/board/storage';
 import { Dictionary } from '../../src/dictionary/dictionary';
 import { defaultNickname, keyHash } from '../../src/dictionary/nickname';
 import { dayBefore, usedReason } from '../../src/rules';
 import { soundReason, unknownReason } from '../../src/strings';
-import { postgresAvailable, startPostgres, type Postgres } from '../support/postgres';
+import { engineCases } from '../support/engines';
 
 const IDIOMS = ['一言为定', '定于一尊', '尊师重道', '道听途说', '说三道四', '鼎力相助', '言而有信'];
 const dictionary = new Dictionary(IDIOMS.map((word) => ({ word, meaning: '' })));
@@ -29,32 +24,12 @@ const TODAY = '2026-12-21';
 const CHAIN = ['一言为定', '定于一尊', '尊师重道', '道听途说'];
 const key = (n: number) => n.toString(16).padStart(32, 'a');
 
-let pg: Postgres | undefined;
-let databases = 0;
-const folders: string[] = [];
 const apps: FastifyInstance[] = [];
-
-const ENGINES: { name: string; skip: boolean; open(): Promise<Engine> }[] = [
-  {
-    name: 'SQLite',
-    skip: false,
-    async open() {
-      const dir = mkdtempSync(path.join(tmpdir(), 'quorvi-board-'));
-      folders.push(dir);
-      return new SqliteEngine(dir);
-    },
-  },
-  { name: 'PostgreSQL', skip: !postgresAvailable(), open: async () => PostgresEngine.open(await pg!.database(`api_${++databases}`)) },
-];
-
-beforeAll(async () => {
-  if (!ENGINES[1]!.skip) pg = await startPostgres();
-}, 60_000);
+// Each call a fresh store: the board opens its storage again after a fault.
+const ENGINES = engineCases('api').cases.map(({ name, skip, open }) => ({ name, skip, open: async () => (await open()).engine }));
 
 afterAll(async () => {
   for (const app of apps) await app.close();
-  pg?.stop();
-  for (const dir of folders) rmSync(dir, { recursive: true, force: true });
 });
 
 interface Made {

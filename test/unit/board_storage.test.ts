@@ -1,59 +1,19 @@
 // @vitest-environment node
 // The board's storage: the same cases on SQLite and on a PostgreSQL cluster made for the run.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PostgresEngine } from '../../server/board/pg';
+import { describe, expect, it } from 'vitest';
 import { SQLITE_FILE, SqliteEngine } from '../../server/board/sqlite';
-import { rankRows, standingIn, StorageUnavailable, type Engine, type ResultRecord } from '../../server/board/storage';
-import { postgresAvailable, startPostgres, type Postgres } from '../support/postgres';
+import { rankRows, standingIn, StorageUnavailable, type ResultRecord } from '../../server/board/storage';
+import { engineCases } from '../support/engines';
+import { startPostgres } from '../support/postgres';
+import { PostgresEngine } from '../../server/board/pg';
+import { tempDir } from '../support/temp_dir';
 
 const hash = (n: number) => Uint8Array.from({ length: 32 }, (_, i) => (n * 31 + i) & 0xff);
 const result = (n: number, count: number, day = '2026-12-21', chain = `c${n}-${count}`): ResultRecord => ({ day, keyHash: hash(n), nickname: `玩家${n}`, count, chain });
 
-interface Store {
-  engine: Engine;
-  /** The same storage opened anew, as after a restart. */
-  reopen(): Promise<Engine>;
-}
-
-let pg: Postgres | undefined;
-let databases = 0;
-const folders: string[] = [];
-const opened: Engine[] = [];
-const track = (engine: Engine) => (opened.push(engine), engine);
-
-const ENGINES: { name: string; skip: boolean; open(): Promise<Store> }[] = [
-  {
-    name: 'SQLite',
-    skip: false,
-    async open() {
-      const dir = mkdtempSync(path.join(tmpdir(), 'quorvi-board-'));
-      folders.push(dir);
-      return { engine: track(new SqliteEngine(dir)), reopen: async () => track(new SqliteEngine(dir)) };
-    },
-  },
-  {
-    name: 'PostgreSQL',
-    skip: !postgresAvailable(),
-    async open() {
-      const url = await pg!.database(`board_${++databases}`);
-      return { engine: track(await PostgresEngine.open(url)), reopen: async () => track(await PostgresEngine.open(url)) };
-    },
-  },
-];
-
-beforeAll(async () => {
-  if (!ENGINES[1]!.skip) pg = await startPostgres();
-}, 60_000);
-
-afterAll(async () => {
-  for (const engine of opened) await engine.close().catch(() => {});
-  pg?.stop();
-  for (const dir of folders) rmSync(dir, { recursive: true, force: true });
-});
+const { cases: ENGINES, track } = engineCases('board');
 
 describe('ranks from a histogram', () => {
   it('share a rank among ties and count the players below for the percentile', () => {
@@ -137,8 +97,7 @@ describe.each(ENGINES)('the board kept in $name', ({ skip, open }) => {
 
 describe('faults', () => {
   it('a SQLite file locked by another writer is unavailable within its busy timeout, and writable again after', async () => {
-    const dir = mkdtempSync(path.join(tmpdir(), 'quorvi-board-'));
-    folders.push(dir);
+    const dir = tempDir('quorvi-board-');
     const engine = track(new SqliteEngine(dir));
     const other = new DatabaseSync(path.join(dir, SQLITE_FILE));
     other.exec('BEGIN EXCLUSIVE');

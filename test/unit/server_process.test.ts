@@ -12,7 +12,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../server/app';
 import { FLAGS } from '../../server/config';
-import { orderlyStop } from '../../server/stop';
+import { orderlyStop, REPEAT_MS } from '../../server/stop';
 import { Dictionary } from '../../src/dictionary/dictionary';
 
 // The servers started here keep their daily board in a folder of their own, not in the checkout.
@@ -205,8 +205,8 @@ describe('the server process', () => {
     const signal = () => (group ? server.signalGroup('SIGTERM') : server.child.kill('SIGTERM'));
     signal();
     await expect.poll(() => health(port)).toBe(503);
-    // Its copies come at once; this is another.
-    await sleep(1100);
+    // What is tested is the time between the two: copies come at once, this one after.
+    await sleep(REPEAT_MS + 100);
     expect(await health(port)).toBe(503);
     signal();
     expect(await within(server.exited, 5_000, 'the process ended on the second signal')).toBe(1);

@@ -1,0 +1,57 @@
+// The board's two storage engines as a table of cases, each test a fresh store: SQLite in
+// a temporary folder, PostgreSQL in a database of a throw-away cluster started for the file.
+import { afterAll, beforeAll } from 'vitest';
+import { PostgresEngine } from '../../server/board/pg';
+import { SqliteEngine } from '../../server/board/sqlite';
+import type { Engine } from '../../server/board/storage';
+import { postgresAvailable, startPostgres, type Postgres } from './postgres';
+import { tempDir } from './temp_dir';
+
+export interface Store {
+  engine: Engine;
+  /** The same store opened again, as after a restart. */
+  reopen(): Promise<Engine>;
+}
+
+export interface EngineCase {
+  name: string;
+  skip: boolean;
+  open(): Promise<Store>;
+}
+
+/**
+ * The engines, with the cluster started before the file's tests and every store closed
+ * after; `track` closes another engine a test opens with the rest.
+ */
+export function engineCases(prefix: string): { cases: EngineCase[]; track: (engine: Engine) => Engine } {
+  let pg: Postgres | undefined;
+  let databases = 0;
+  const opened: Engine[] = [];
+  const track = (engine: Engine) => (opened.push(engine), engine);
+  const cases: EngineCase[] = [
+    {
+      name: 'SQLite',
+      skip: false,
+      async open() {
+        const dir = tempDir('quorvi-board-');
+        return { engine: track(new SqliteEngine(dir)), reopen: async () => track(new SqliteEngine(dir)) };
+      },
+    },
+    {
+      name: 'PostgreSQL',
+      skip: !postgresAvailable(),
+      async open() {
+        const url = await pg!.database(`${prefix}_${++databases}`);
+        return { engine: track(await PostgresEngine.open(url)), reopen: async () => track(await PostgresEngine.open(url)) };
+      },
+    },
+  ];
+  beforeAll(async () => {
+    if (!cases[1]!.skip) pg = await startPostgres();
+  }, 60_000);
+  afterAll(async () => {
+    for (const engine of opened) await engine.close().catch(() => {});
+    pg?.stop();
+  });
+  return { cases, track };
+}
