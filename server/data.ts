@@ -2,8 +2,8 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import type { MeaningSource } from '../src/dictionary/dictionary.ts';
-import { packVersion, readMeanings, readWords } from '../src/dictionary/pack.ts';
+import type { MeaningSource, WordLines } from '../src/dictionary/dictionary.ts';
+import { packVersion, readMeanings, readWordLines } from '../src/dictionary/pack.ts';
 
 export interface Entry {
   word: string;
@@ -68,7 +68,8 @@ export function loadIdioms(): Loaded {
 }
 
 export interface DictionaryData {
-  entries: { word: string; meaning: string }[];
+  /** The idioms with their explanations, or a pack's words file, read a line a word. */
+  entries: readonly { word: string; meaning: string }[] | WordLines;
   /** The explanations apart from the entries, in their order, where they are read lazily. */
   meanings?: MeaningSource;
   /** Names the data, for the answers' ETags. */
@@ -93,13 +94,13 @@ export function loadPack(appDir: string): DictionaryData | undefined {
   const [words, meanings] = [find('words'), find('meanings')];
   if (!words || !meanings) return undefined;
   try {
-    const list = readWords(readFileSync(path.join(dir, words.file), 'utf8'));
+    const list = readWordLines(readFileSync(path.join(dir, words.file), 'utf8'));
     // Read as the bytes of the file, one explanation decoded when asked: thirty thousand
     // strings, and the garbage of making them, would hold several MB for good.
     const explanations = meaningsOf(readFileSync(path.join(dir, meanings.file)));
-    if (explanations.length !== list.length) return undefined;
+    if (explanations.length !== list.count) return undefined;
     const version = packVersion(words.hash, meanings.hash);
-    return { entries: list.map((word) => ({ word, meaning: '' })), meanings: explanations, version, source: 'the offline pack' };
+    return { entries: list, meanings: explanations, version, source: 'the offline pack' };
   } catch {
     return undefined;
   }

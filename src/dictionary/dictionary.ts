@@ -1,10 +1,19 @@
 // The idioms in memory and the two searches the dictionary answers. Pure: no DOM and no
-// Node, so the server and the app's offline copy answer alike.
+// Node, so the server and the app's offline copy answer alike. Everything is held in typed
+// arrays: thirty thousand strings, their map and the garbage of building an index of them
+// held several MB of heap for good, on the server and in the app's offline thread alike.
 
 export interface Entry {
   word: string;
   /** The 释义, or "" when the data has none. */
   meaning: string;
+}
+
+/** Words one a line in `text`, `count` of them from offset `from`: a pack's words file, read without a string a word. */
+export interface WordLines {
+  text: string;
+  from: number;
+  count: number;
 }
 
 export interface IdiomResult {
@@ -19,21 +28,48 @@ export interface MeaningSource {
   get(index: number): string;
 }
 
+type IndexList = Uint16Array | Uint32Array;
+
 /** The idioms, indexed by character position and by character. */
 export class Dictionary {
-  /** Four-character idioms first, otherwise in the order of the data. */
-  private readonly _words: string[];
-  private _meanings: readonly string[] | MeaningSource;
-  private readonly _byWord = new Map<string, number>();
+  /** The words' UTF-16 code units end to end: four-character idioms first, otherwise in the order of the data. */
+  private readonly _units: Uint16Array;
+  /** Where each word starts in `_units`, and where the last one ends. */
+  private readonly _starts: Uint32Array;
+  /** An open-addressing table of word index + 1 by the hash of its units; 0 is a free slot. */
+  private readonly _table: Int32Array;
+  private _meanings: readonly string[] | MeaningSource | undefined;
   private _index: { byPosition: Postings[]; byCharacter: Postings } | undefined;
 
-  constructor(entries: readonly Entry[]) {
+  constructor(source: readonly Entry[] | WordLines) {
+    const entries = Array.isArray(source) ? (source as readonly Entry[]) : undefined;
+    const lines = entries ? undefined : lineSpans(source as WordLines);
+    const count = entries ? entries.length : (source as WordLines).count;
+    const text = entries ? '' : (source as WordLines).text;
+    const lengthOf = (i: number) => (lines ? lines[i + 1]! - lines[i]! - 1 : entries![i]!.word.length);
     // A stable partition: four-character idioms, then the rest, each in the data's order.
-    const four = entries.filter((e) => e.word.length === 4);
-    const sorted = four.length === entries.length ? entries : [...four, ...entries.filter((e) => e.word.length !== 4)];
-    this._words = sorted.map((e) => e.word);
-    this._meanings = sorted.map((e) => e.meaning);
-    for (let i = 0; i < this._words.length; i++) this._byWord.set(this._words[i]!, i);
+    const order = new Uint32Array(count);
+    let at = 0;
+    let units = 0;
+    for (let i = 0; i < count; i++) {
+      const length = lengthOf(i);
+      units += length;
+      if (length === 4) order[at++] = i;
+    }
+    for (let i = 0; i < count; i++) if (lengthOf(i) !== 4) order[at++] = i;
+    this._units = new Uint16Array(units);
+    this._starts = new Uint32Array(count + 1);
+    let end = 0;
+    for (let k = 0; k < count; k++) {
+      const i = order[k]!;
+      this._starts[k] = end;
+      if (lines) for (let p = lines[i]!, stop = lines[i + 1]! - 1; p < stop; p++) this._units[end++] = text.charCodeAt(p);
+      else for (let word = entries![i]!.word, p = 0; p < word.length; p++) this._units[end++] = word.charCodeAt(p);
+    }
+    this._starts[count] = end;
+    this._table = new Int32Array(tableSize(count));
+    for (let k = 0; k < count; k++) if (this._find(this._units, this._starts[k]!, this._starts[k + 1]!) < 0) this._insert(k);
+    if (entries?.some((e) => e.meaning !== '')) this._meanings = Array.from(order, (i) => entries[i]!.meaning);
   }
 
   /**
@@ -47,51 +83,34 @@ export class Dictionary {
 
   private _indexes(): { byPosition: Postings[]; byCharacter: Postings } {
     if (this._index) return this._index;
-    // Keyed by code point: numbers hash far quicker than fresh one-character strings.
-    const byPosition: Map<number, number[]>[] = [new Map(), new Map(), new Map(), new Map()];
-    const byCharacter = new Map<number, number[]>();
-    const seen: number[] = [];
-    for (let i = 0; i < this._words.length; i++) {
-      const word = this._words[i]!;
-      seen.length = 0;
-      for (let at = 0, pos = 0; at < word.length; pos++) {
-        const cp = word.codePointAt(at)!;
-        at += cp > 0xffff ? 2 : 1;
-        if (pos < 4) push(byPosition[pos]!, cp, i);
-        if (!seen.includes(cp)) {
-          seen.push(cp);
-          push(byCharacter, cp, i);
-        }
-      }
-    }
-    // Typed lists hold an index in 2 or 4 bytes, where a plain array takes 8 and spare room.
-    const wide = this._words.length > 0xffff;
-    return (this._index = { byPosition: byPosition.map((map) => new Postings(map, wide)), byCharacter: new Postings(byCharacter, wide) });
+    const byPosition = [0, 1, 2, 3].map((pos) => Postings.of(this._units, this._starts, (cps) => (pos < cps.length ? [cps[pos]!] : [])));
+    // Each character once a word, however often the word has it.
+    const byCharacter = Postings.of(this._units, this._starts, (cps) => cps.filter((cp, i) => cps.indexOf(cp) === i));
+    return (this._index = { byPosition, byCharacter });
   }
 
   get size(): number {
-    return this._words.length;
+    return this._starts.length - 1;
   }
 
   /** Whether `word` is one of the idioms, as it is written. */
   has(word: string): boolean {
-    return this._byWord.has(word);
+    return this._indexOf(word) >= 0;
   }
 
-  /** The idioms in the order searches walk them. */
+  /** The idioms in the order searches walk them, made when asked. */
   get words(): readonly string[] {
-    return this._words;
+    return Array.from({ length: this.size }, (_, i) => this._word(i));
   }
 
   /** The explanations, one for each of `words`, in the same order. */
   get meanings(): readonly string[] {
-    const meanings = this._meanings;
-    return isSource(meanings) ? Array.from({ length: meanings.length }, (_, i) => meanings.get(i)) : meanings;
+    return Array.from({ length: this.size }, (_, i) => this._meaning(i) ?? '');
   }
 
   /** Takes explanations that came apart from the words, in the order of `words`. */
   setMeanings(meanings: readonly string[] | MeaningSource): void {
-    if (meanings.length !== this._words.length) throw new Error(`${meanings.length} explanations for ${this._words.length} idioms`);
+    if (meanings.length !== this.size) throw new Error(`${meanings.length} explanations for ${this.size} idioms`);
     this._meanings = meanings;
   }
 
@@ -105,7 +124,7 @@ export class Dictionary {
     const out: string[] = [];
     for (const i of shortest) {
       if (lists.every((list) => list === shortest || includesSorted(list, i))) {
-        out.push(this._words[i]!);
+        out.push(this._word(i));
         if (out.length >= limit) break;
       }
     }
@@ -114,9 +133,9 @@ export class Dictionary {
 
   /** Idioms that contain the text, the one equal to it first. */
   idiomSearch(text: string, limit: number): IdiomResult {
-    const exact = this._byWord.get(text);
+    const exact = this._indexOf(text);
     const words: string[] = [];
-    if (exact !== undefined) words.push(text);
+    if (exact >= 0) words.push(text);
     const chars = [...new Set(text)];
     if (chars.length > 0 && limit > 0) {
       const { byCharacter } = this._indexes();
@@ -124,19 +143,67 @@ export class Dictionary {
       const shortest = lists.reduce((a, b) => (b.length < a.length ? b : a));
       for (const i of shortest) {
         if (words.length >= limit) break;
-        const word = this._words[i]!;
-        if (i !== exact && word.includes(text)) words.push(word);
+        if (i !== exact && this._contains(i, text)) words.push(this._word(i));
       }
     }
     return {
       words: words.slice(0, limit),
-      explanation: exact === undefined ? undefined : this._meaning(exact) || undefined,
+      explanation: exact < 0 ? undefined : this._meaning(exact) || undefined,
     };
+  }
+
+  private _word(index: number): string {
+    const start = this._starts[index]!;
+    const end = this._starts[index + 1]!;
+    const u = this._units;
+    return end - start === 4 ? String.fromCharCode(u[start]!, u[start + 1]!, u[start + 2]!, u[start + 3]!) : String.fromCharCode(...u.subarray(start, end));
+  }
+
+  private _contains(index: number, text: string): boolean {
+    const start = this._starts[index]!;
+    const last = this._starts[index + 1]! - text.length;
+    const u = this._units;
+    outer: for (let at = start; at <= last; at++) {
+      for (let p = 0; p < text.length; p++) if (u[at + p] !== text.charCodeAt(p)) continue outer;
+      return true;
+    }
+    return false;
   }
 
   private _meaning(index: number): string | undefined {
     const meanings = this._meanings;
+    if (meanings === undefined) return '';
     return isSource(meanings) ? meanings.get(index) : meanings[index];
+  }
+
+  private _indexOf(word: string): number {
+    const units = new Uint16Array(word.length);
+    for (let p = 0; p < word.length; p++) units[p] = word.charCodeAt(p);
+    return this._find(units, 0, units.length);
+  }
+
+  /** The index of the word spelt by `units[start, end)`, or -1. */
+  private _find(units: Uint16Array, start: number, end: number): number {
+    const mask = this._table.length - 1;
+    for (let slot = hash(units, start, end) & mask; ; slot = (slot + 1) & mask) {
+      const held = this._table[slot]! - 1;
+      if (held < 0) return -1;
+      if (this._spells(held, units, start, end)) return held;
+    }
+  }
+
+  private _insert(index: number): void {
+    const mask = this._table.length - 1;
+    let slot = hash(this._units, this._starts[index]!, this._starts[index + 1]!) & mask;
+    while (this._table[slot] !== 0) slot = (slot + 1) & mask;
+    this._table[slot] = index + 1;
+  }
+
+  private _spells(index: number, units: Uint16Array, start: number, end: number): boolean {
+    const from = this._starts[index]!;
+    if (this._starts[index + 1]! - from !== end - start) return false;
+    for (let p = 0; p < end - start; p++) if (this._units[from + p] !== units[start + p]) return false;
+    return true;
   }
 }
 
@@ -144,42 +211,92 @@ function isSource(meanings: readonly string[] | MeaningSource): meanings is Mean
   return !Array.isArray(meanings);
 }
 
-type IndexList = Uint16Array | Uint32Array;
+/** Where each line of `lines` starts, and one past the end of the last (as if a break followed it). */
+function lineSpans({ text, from, count }: WordLines): Uint32Array {
+  const spans = new Uint32Array(count + 1);
+  let at = from;
+  for (let i = 0; i < count; i++) {
+    spans[i] = at;
+    const end = text.indexOf('\n', at);
+    at = end < 0 ? text.length + 1 : end + 1;
+  }
+  spans[count] = at;
+  return spans;
+}
+
+/** A power of two with room to spare, so that probes stay short. */
+function tableSize(count: number): number {
+  let size = 16;
+  while (size < count * 2) size *= 2;
+  return size;
+}
+
+function hash(units: Uint16Array, start: number, end: number): number {
+  let h = 0x811c9dc5;
+  for (let p = start; p < end; p++) h = Math.imul(h ^ units[p]!, 0x01000193);
+  return h >>> 0;
+}
 
 /**
- * The idioms of each key, all lists in one typed array: a list is a view of it, made
- * when asked for, so thirty thousand small lists cost no object each.
+ * The idioms of each key in one typed array, with the keys sorted beside it: a list is a
+ * view made when asked for, so thousands of small lists cost no object each, and
+ * building them makes no garbage but one array of pairs.
  */
 class Postings {
-  private readonly _slot = new Map<number, number>();
-  private readonly _starts: Uint32Array;
-  private readonly _all: IndexList;
+  private constructor(
+    private readonly _keys: Uint32Array,
+    private readonly _starts: Uint32Array,
+    private readonly _all: IndexList,
+  ) {}
 
-  constructor(lists: Map<number, number[]>, wide: boolean) {
-    let total = 0;
-    for (const list of lists.values()) total += list.length;
-    this._all = wide ? new Uint32Array(total) : new Uint16Array(total);
-    this._starts = new Uint32Array(lists.size + 1);
-    let at = 0;
-    for (const [key, list] of lists) {
-      this._starts[this._slot.size] = at;
-      this._slot.set(key, this._slot.size);
-      this._all.set(list, at);
-      at += list.length;
+  /** The postings of the keys `keysOf` gives each word (its code points in, the keys out). */
+  static of(units: Uint16Array, starts: Uint32Array, keysOf: (cps: number[]) => number[]): Postings {
+    const count = starts.length - 1;
+    // No word has more keys than code units.
+    const pairs = new Float64Array(units.length);
+    let made = 0;
+    const cps: number[] = [];
+    for (let i = 0; i < count; i++) {
+      cps.length = 0;
+      for (let p = starts[i]!, end = starts[i + 1]!; p < end; p++) {
+        const unit = units[p]!;
+        const next = units[p + 1] ?? 0;
+        if (unit >= 0xd800 && unit < 0xdc00 && p + 1 < end && next >= 0xdc00 && next < 0xe000) {
+          cps.push(((unit - 0xd800) << 10) + (next - 0xdc00) + 0x10000);
+          p++;
+        } else cps.push(unit);
+      }
+      // A key below 2^21 and an index below 2^32 fit one double exactly, sorted by key, then index.
+      for (const key of keysOf(cps)) pairs[made++] = key * 2 ** 32 + i;
     }
-    this._starts[lists.size] = at;
+    const sorted = pairs.subarray(0, made).sort();
+    const all = count > 0xffff ? new Uint32Array(sorted.length) : new Uint16Array(sorted.length);
+    const keys: number[] = [];
+    const keyStarts: number[] = [];
+    for (let k = 0; k < sorted.length; k++) {
+      const key = Math.floor(sorted[k]! / 2 ** 32);
+      all[k] = sorted[k]! - key * 2 ** 32;
+      if (keys.length === 0 || keys[keys.length - 1] !== key) {
+        keys.push(key);
+        keyStarts.push(k);
+      }
+    }
+    keyStarts.push(sorted.length);
+    return new Postings(Uint32Array.from(keys), Uint32Array.from(keyStarts), all);
   }
 
   get(key: number): IndexList {
-    const slot = this._slot.get(key);
-    return slot === undefined ? this._all.subarray(0, 0) : this._all.subarray(this._starts[slot]!, this._starts[slot + 1]!);
+    let lo = 0;
+    let hi = this._keys.length - 1;
+    while (lo <= hi) {
+      const mid = (lo + hi) >> 1;
+      const k = this._keys[mid]!;
+      if (k === key) return this._all.subarray(this._starts[mid]!, this._starts[mid + 1]!);
+      if (k < key) lo = mid + 1;
+      else hi = mid - 1;
+    }
+    return this._all.subarray(0, 0);
   }
-}
-
-function push(map: Map<number, number[]>, key: number, value: number): void {
-  const list = map.get(key);
-  if (list) list.push(value);
-  else map.set(key, [value]);
 }
 
 function includesSorted(list: IndexList, value: number): boolean {

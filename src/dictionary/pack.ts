@@ -1,6 +1,7 @@
 // The offline pack: the dictionary's words and explanations as two texts, one item a
 // line under a header that names the kind and the count, so a cut or foreign file is
 // refused rather than half read.
+import type { WordLines } from './dictionary';
 
 const WORDS = 'quorvi-words/1';
 const MEANINGS = 'quorvi-meanings/1';
@@ -33,4 +34,14 @@ export function packVersion(wordsHash: string, meaningsHash: string): string {
 /** The content hash a pack file's name carries ("words-0123abcd.txt"); undefined for none. */
 export function packFileHash(name: string): string | undefined {
   return /-([0-9a-f]{8})\.txt$/.exec(name)?.[1];
+}
+
+/** A words file as lines of its text, checked as `readWords` checks it, without a string a word. */
+export function readWordLines(text: string): WordLines {
+  const headerEnd = text.indexOf('\n');
+  const [name, count] = text.slice(0, headerEnd < 0 ? text.length : headerEnd).split(' ');
+  let lines = 0;
+  for (let at = headerEnd; at >= 0; at = text.indexOf('\n', at + 1)) lines++;
+  if (name !== WORDS || !/^\d+$/.test(count ?? '') || Number(count) !== lines) throw new Error(`not a ${WORDS} file`);
+  return { text, from: headerEnd + 1, count: lines };
 }

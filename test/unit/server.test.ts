@@ -260,10 +260,11 @@ describe('the built pack as the server data', () => {
 
   it('reads the words with their explanations, versioned by the two hashes', () => {
     const data = loadPack(write({ 'words-0000aaaa.txt': writeWords(['一言为定', '有备无患']), 'meanings-0000bbbb.txt': writeMeanings(['说话算数', '']) }));
-    expect(data).toMatchObject({ version: '0000aaaa0000bbbb', entries: [{ word: '一言为定' }, { word: '有备无患' }] });
+    expect(data).toMatchObject({ version: '0000aaaa0000bbbb' });
     // The explanations are read from the file's bytes when asked.
     const dictionary = new Dictionary(data!.entries);
     dictionary.setMeanings(data!.meanings!);
+    expect(dictionary.words).toEqual(['一言为定', '有备无患']);
     expect([dictionary.idiomSearch('一言为定', 5).explanation, dictionary.idiomSearch('有备无患', 5).explanation, dictionary.meanings]).toEqual(['说话算数', undefined, ['说话算数', '']]);
   });
 
