@@ -11,6 +11,7 @@ import { ConfigError, helpText, readConfig, wantsHelp, type ServerConfig } from 
 import { loadPack, loadPackage } from './data.ts';
 import { dictionaryOriginOf } from './origin.ts';
 import { orderlyStop, REPEAT_MS } from './stop.ts';
+import { tierUpWith } from './tiers.ts';
 
 // Beside the server's own folder (server/ in the sources, dist-server/ when built).
 const HERE = path.dirname(fileURLToPath(import.meta.url));
@@ -42,6 +43,7 @@ async function serve(config: ServerConfig): Promise<void> {
   process.on('SIGINT', stop.signal);
   process.on('SIGTERM', stop.signal);
   await app.listen({ port: config.port, host: config.host });
+  tierUpWith(app.server);
   const ms = Math.round(performance.now() - started);
   // Listening first: a question that comes before the indexes are built builds them.
   setImmediate(() => dictionary.prepare());
