@@ -2,18 +2,23 @@
 // line under a header that names the kind and the count, so a cut or foreign file is
 // refused rather than half read.
 
-const WORDS = 'quorvi-words/1';
-const MEANINGS = 'quorvi-meanings/1';
+export const WORDS = 'quorvi-words/1';
+export const MEANINGS = 'quorvi-meanings/1';
 
 function write(kind: string, items: readonly string[]): string {
   // The data has no line breaks inside an item; any that came in would shift every line.
   return [`${kind} ${items.length}`, ...items.map((item) => item.replace(/[\r\n]+/g, ' '))].join('\n');
 }
 
+/** Throws unless `header`, a file's first line, names `kind` and the `count` of lines after it. */
+export function checkHeader(kind: string, header: string, count: number): void {
+  const [name, named] = header.split(' ');
+  if (name !== kind || !/^\d+$/.test(named ?? '') || Number(named) !== count) throw new Error(`not a ${kind} file`);
+}
+
 function read(kind: string, text: string): string[] {
   const lines = text.split('\n');
-  const [name, count] = lines[0]!.split(' ');
-  if (name !== kind || !/^\d+$/.test(count ?? '') || Number(count) !== lines.length - 1) throw new Error(`not a ${kind} file`);
+  checkHeader(kind, lines[0]!, lines.length - 1);
   return lines.slice(1);
 }
 
