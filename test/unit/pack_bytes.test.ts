@@ -56,14 +56,14 @@ describe('explanations held as the bytes of their file', () => {
     expect(wordsOf(utf8(writeWords([]))).toArray()).toEqual([]);
   });
 
-  it('read broken UTF-8 as a decode of the whole file would', () => {
+  it('read broken UTF-8, and a byte order mark inside, as a decode of the whole file would', () => {
     // A character cut after its first byte ends an item; a stray byte starts the next.
-    const damaged = joined(utf8('quorvi-meanings/1 3\n一'), Uint8Array.of(0xe4), utf8('\n'), Uint8Array.of(0xff), utf8('二\n三'));
+    const damaged = joined(utf8('quorvi-meanings/1 3\n一'), Uint8Array.of(0xe4), utf8('\n'), Uint8Array.of(0xff), utf8('二\n\uFEFF三'));
     const text = readMeanings(new TextDecoder().decode(damaged));
     const lines = meaningsOf(damaged);
     expect(Array.from({ length: lines.length }, (_, i) => lines.get(i))).toEqual(text);
     expect(lines.toArray()).toEqual(text);
-    expect(text).toEqual(['一\uFFFD', '\uFFFD二', '三']);
+    expect(text).toEqual(['一\uFFFD', '\uFFFD二', '\uFEFF三']);
   });
 });
 
