@@ -6,7 +6,7 @@ import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { chromium, type Page } from 'playwright-core';
 import { Dictionary } from '../src/dictionary/dictionary.ts';
-import { readMeanings, readWords } from '../src/dictionary/pack.ts';
+import { meaningsOf, wordsOf } from '../src/dictionary/pack_bytes.ts';
 import { CHROMIUM_ARGS, chromiumPath, isRoot } from '../test/browser/chromium.ts';
 
 const PORT = 8792;
@@ -25,16 +25,18 @@ for (const [name, text] of [['words', words], ['explanations', meanings]] as con
   console.log(`  ${name.padEnd(13)} ${kb(raw).padStart(10)} raw, ${kb(gzipSync(text, { level: 9 }).length).padStart(9)} gzip`);
 }
 
-// In Node, as the phone's engine would hold it: time to read, heap once read.
+// In Node, as the phone's engine would hold it: time to read, heap once read, from the
+// files' bytes as the app reads them (the explanations' bytes lie outside the heap).
+const [wordBytes, meaningBytes] = [new Uint8Array(readFileSync(file('words'))), new Uint8Array(readFileSync(file('meanings')))];
 const gc = (globalThis as { gc?: () => void }).gc;
 const heap = () => (gc?.(), process.memoryUsage().heapUsed);
 const base = heap();
 let t = performance.now();
-const dictionary = new Dictionary(readWords(words).map((word) => ({ word, meaning: '' })));
+const dictionary = new Dictionary(wordsOf(wordBytes).toArray().map((word) => ({ word, meaning: '' })));
 const wordsMs = performance.now() - t;
 const withWords = heap();
 t = performance.now();
-dictionary.setMeanings(readMeanings(meanings));
+dictionary.setMeanings(meaningsOf(meaningBytes));
 const meaningsMs = performance.now() - t;
 const withAll = heap();
 console.log(`  read the words into the index: ${wordsMs.toFixed(0)} ms, heap +${mb(withWords - base)}${gc ? '' : ' (run with --expose-gc for exact heap)'}`);

@@ -30,6 +30,8 @@ const PORT = Number(process.env.BENCH_PORT) || (await freePort());
  */
 const BEFORE_DIR = process.env.BENCH_BEFORE;
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+/** BENCH_ONLY=heap measures the board's heap and the figures before it, and stops there: a few minutes, not a quarter hour. */
+const ONLY_HEAP = process.env.BENCH_ONLY === 'heap';
 const IDLE_S = 5;
 const TYPING_TO_TAP_MS = Number(process.env.BENCH_TYPING_TO_TAP_MS ?? 300);
 /** How long a finger rests on the glass in a tap. */
@@ -163,29 +165,49 @@ async function forgetRequests(page: Page): Promise<void> {
   for (const worker of page.workers()) await worker.evaluate('performance.clearResourceTimings()');
 }
 
-/** The JavaScript heap in use, the page's and its workers' (the pack's thread among them), in MB. */
-async function heapMB(page: Page): Promise<number> {
+/**
+ * The JavaScript heap in use, the page's and its workers' (the pack's thread among them),
+ * in MB, each after a collection, as what the board holds; the same before the workers'
+ * collection, whose garbage may stay long in a thread at rest; and apart from the heap
+ * the contents of their ArrayBuffers, which live outside it.
+ */
+async function heapMB(page: Page): Promise<{ heap: number; uncollected: number; buffers: number }> {
   const cdp = await page.context().newCDPSession(page);
-  const used: Promise<number>[] = [];
+  type Usage = { usedSize: number; backingStorageSize?: number };
+  const workers: Promise<{ before: Usage; after: Usage }>[] = [];
   let next = 0;
-  const waiting = new Map<number, (bytes: number) => void>();
+  const waiting = new Map<number, (usage: Usage) => void>();
   cdp.on('Target.receivedMessageFromTarget', (e: { message: string }) => {
-    const reply = JSON.parse(e.message) as { id: number; result?: { usedSize: number } };
-    waiting.get(reply.id)?.(reply.result?.usedSize ?? 0);
+    const reply = JSON.parse(e.message) as { id: number; result?: Usage };
+    waiting.get(reply.id)?.(reply.result ?? { usedSize: 0 });
   });
   cdp.on('Target.attachedToTarget', (e: { sessionId: string; targetInfo: { type: string } }) => {
     if (e.targetInfo.type !== 'worker') return;
-    const id = ++next;
-    used.push(new Promise((resolve) => waiting.set(id, resolve)));
-    void cdp.send('Target.sendMessageToTarget', { sessionId: e.sessionId, message: JSON.stringify({ id, method: 'Runtime.getHeapUsage' }) });
+    const send = (method: string) => {
+      const id = ++next;
+      const reply = new Promise<Usage>((resolve) => waiting.set(id, resolve));
+      void cdp.send('Target.sendMessageToTarget', { sessionId: e.sessionId, message: JSON.stringify({ id, method }) });
+      return reply;
+    };
+    workers.push((async () => {
+      const before = await send('Runtime.getHeapUsage');
+      await send('HeapProfiler.collectGarbage');
+      return { before, after: await send('Runtime.getHeapUsage') };
+    })());
   });
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
-  const own = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  const own: Usage = await cdp.send('Runtime.getHeapUsage');
   await new Promise((resolve) => setTimeout(resolve, 300));
-  const workers = await Promise.all(used);
+  const read = await Promise.all(workers);
   await cdp.detach();
-  return (own + workers.reduce((a, b) => a + b, 0)) / 2 ** 20;
+  const sum = (all: Usage[], pick: (u: Usage) => number) => all.reduce((a, u) => a + pick(u), 0) / 2 ** 20;
+  const after = [own, ...read.map((w) => w.after)];
+  return {
+    heap: sum(after, (u) => u.usedSize),
+    uncollected: sum([own, ...read.map((w) => w.before)], (u) => u.usedSize),
+    buffers: sum(after, (u) => u.backingStorageSize ?? NaN),
+  };
 }
 
 const centre = (page: Page, selector: string) =>
@@ -232,7 +254,11 @@ async function run(throttle: number, dir: string): Promise<Figures> {
   figures.longestTask = await page.evaluate(() => (window as unknown as { longest: number }).longest);
   await page.waitForTimeout(1000);
   figures.boardBusy = await busyPerSecond(page);
-  figures.heap = await heapMB(page);
+  ({ heap: figures.heap, uncollected: figures.heapUncollected, buffers: figures.heapBuffers } = await heapMB(page));
+  if (ONLY_HEAP) {
+    await context.close();
+    return figures;
+  }
 
   const setIdiom = (idiom: string) =>
     page.evaluate((i) => {
@@ -351,6 +377,8 @@ const rows: [string, (f: Figures) => number, number, string][] = [
   ['  blank page, busy %', (f) => f.blankBusy / 10, 2, ''],
   ['  board / blank', (f) => f.boardBusy / Math.max(f.blankBusy, 0.01), 1, ''],
   ['heap on the board, page and workers, MB', (f) => f.heap, 1, 'within 10 % of the pack off'],
+  ['  before the workers collect their garbage, MB', (f) => f.heapUncollected, 1, ''],
+  ['  ArrayBuffer contents besides, MB', (f) => f.heapBuffers, 1, ''],
   ['wrong sound, tap: release → verdict painted, ms', (f) => f.wrongTap, 0, '≤ 17 at 1x, ≤ 50 at 4x'],
   ['wrong sound, 60 ms rest: release → painted, ms', (f) => f.wrongRest, 0, '≤ 17 at 1x, ≤ 50 at 4x'],
   ['valid answer, tap: release → verdict painted, ms', (f) => f.validTap, 0, '≤ 17 / 50 from the pack, else fetch + 17 / + 50'],
@@ -375,6 +403,7 @@ const W = 24;
 console.log(trees.map((tree, t) => `${String.fromCharCode(65 + t)}: ${tree.name}`).join('; '));
 console.log(`${'figure'.padEnd(50)} ${[1, 4].flatMap((x) => trees.map((_, t) => `${x}x ${String.fromCharCode(65 + t)}`.padEnd(W))).join(' ')} goal`);
 for (const [name, pick, digits, goal] of rows) {
+  if (ONLY_HEAP && results.every((r) => [1, 4].every((x) => r[x]!.every((f) => Number.isNaN(Number(pick(f))))))) continue;
   const cells = [1, 4].flatMap((x) => trees.map((_, t) => show(results[t]![x]!.map(pick), digits).padEnd(W)));
   console.log(`${name.padEnd(50)} ${cells.join(' ')} ${goal}`);
 }

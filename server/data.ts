@@ -3,7 +3,8 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { MeaningSource, WordLines } from '../src/dictionary/dictionary.ts';
-import { packVersion, readMeanings, readWordLines } from '../src/dictionary/pack.ts';
+import { packVersion, readWordLines } from '../src/dictionary/pack.ts';
+import { meaningsOf as meaningsFromBytes } from '../src/dictionary/pack_bytes.ts';
 
 export interface Entry {
   word: string;
@@ -116,13 +117,5 @@ export function loadPackage(): DictionaryData & { skipped: number } {
 
 /** The explanations of a pack's meanings file, each decoded from its bytes when asked. */
 export function meaningsOf(file: Buffer): MeaningSource {
-  const breaks: number[] = [];
-  for (let at = file.indexOf(0x0a); at >= 0; at = file.indexOf(0x0a, at + 1)) breaks.push(at);
-  // The header names the kind and the count, as readMeanings checks them.
-  readMeanings(`${file.toString('utf8', 0, breaks[0] ?? file.length)}${'\n'.repeat(breaks.length)}`);
-  const ends = Uint32Array.from([...breaks, file.length]);
-  return {
-    length: breaks.length,
-    get: (index) => (index >= 0 && index < breaks.length ? file.toString('utf8', ends[index]! + 1, ends[index + 1]!) : ''),
-  };
+  return meaningsFromBytes(file);
 }

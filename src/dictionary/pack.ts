@@ -3,18 +3,23 @@
 // refused rather than half read.
 import type { WordLines } from './dictionary';
 
-const WORDS = 'quorvi-words/1';
-const MEANINGS = 'quorvi-meanings/1';
+export const WORDS = 'quorvi-words/1';
+export const MEANINGS = 'quorvi-meanings/1';
 
 function write(kind: string, items: readonly string[]): string {
   // The data has no line breaks inside an item; any that came in would shift every line.
   return [`${kind} ${items.length}`, ...items.map((item) => item.replace(/[\r\n]+/g, ' '))].join('\n');
 }
 
+/** Throws unless `header`, a file's first line, names `kind` and the `count` of lines after it. */
+export function checkHeader(kind: string, header: string, count: number): void {
+  const [name, named] = header.split(' ');
+  if (name !== kind || !/^\d+$/.test(named ?? '') || Number(named) !== count) throw new Error(`not a ${kind} file`);
+}
+
 function read(kind: string, text: string): string[] {
   const lines = text.split('\n');
-  const [name, count] = lines[0]!.split(' ');
-  if (name !== kind || !/^\d+$/.test(count ?? '') || Number(count) !== lines.length - 1) throw new Error(`not a ${kind} file`);
+  checkHeader(kind, lines[0]!, lines.length - 1);
   return lines.slice(1);
 }
 
@@ -39,9 +44,8 @@ export function packFileHash(name: string): string | undefined {
 /** A words file as lines of its text, checked as `readWords` checks it, without a string a word. */
 export function readWordLines(text: string): WordLines {
   const headerEnd = text.indexOf('\n');
-  const [name, count] = text.slice(0, headerEnd < 0 ? text.length : headerEnd).split(' ');
   let lines = 0;
   for (let at = headerEnd; at >= 0; at = text.indexOf('\n', at + 1)) lines++;
-  if (name !== WORDS || !/^\d+$/.test(count ?? '') || Number(count) !== lines) throw new Error(`not a ${WORDS} file`);
+  checkHeader(WORDS, text.slice(0, headerEnd < 0 ? text.length : headerEnd), lines);
   return { text, from: headerEnd + 1, count: lines };
 }

@@ -2,7 +2,7 @@
 // marked. In the shells the pack ships with the app; on the web it is fetched and kept
 // first, when it is not kept yet.
 import { DAILY_MASK } from 'virtual:daily-starts';
-import { readWords } from '../dictionary/pack';
+import { wordsOf } from '../dictionary/pack_bytes';
 import { readDailyMask } from '../dictionary/sounds';
 import { OFFLINE_DICTIONARY } from '../settings';
 import { isNative } from './native';
@@ -20,12 +20,12 @@ export interface DailyWordsOptions {
 export async function dailyWords({ onFetching, store, keep = () => keepPack(PACK_URLS) }: DailyWordsOptions = {}): Promise<string[]> {
   if (!OFFLINE_DICTIONARY) throw new Error('no word list in this build');
   const pack = store ?? (isNative() ? shippedPack(PACK_URLS) : cachedPack(PACK_URLS));
-  let text = await pack.words();
-  if (text === undefined) {
+  let file = await pack.words();
+  if (file === undefined) {
     onFetching?.();
     if (!(await keep())) throw new Error('the word list could not be fetched');
-    text = await pack.words();
-    if (text === undefined) throw new Error('the word list was not kept');
+    file = await pack.words();
+    if (file === undefined) throw new Error('the word list was not kept');
   }
-  return readDailyMask(DAILY_MASK, readWords(text));
+  return readDailyMask(DAILY_MASK, wordsOf(file).toArray());
 }

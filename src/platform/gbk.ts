@@ -17,10 +17,13 @@ const LEAD_LAST = 0xfe;
 const TRAIL_FIRST = 0x40;
 const TRAIL_LAST = 0xfe;
 
-// Maps a code point to its GBK code: one byte (below 0x100) or two, high byte first.
+// Maps a code point to its GBK code: one byte (below 0x100) or two, high byte first;
+// 0 for none. Every GBK character is in the first plane, so a flat list of them all
+// takes 128 KB outside the heap, where a Map of the 22,000 takes several times that in it.
 // Built a few lead bytes at a time, so that it can be made in idle moments (warmGbk)
 // without one long task; an encode before it is done finishes it at once.
-const _map = new Map<number, number>([[0x20ac, 0x80]]);
+const _codes = new Uint16Array(0x10000);
+_codes[0x20ac] = 0x80;
 let _nextLead = LEAD_FIRST;
 
 function addLeads(count: number): void {
@@ -48,13 +51,13 @@ function addLeads(count: number): void {
       if ((code & 0xff) < 0x80) at += 1;
       continue;
     }
-    if (!_map.has(cp)) _map.set(cp, code);
+    if (cp < _codes.length && _codes[cp] === 0) _codes[cp] = code;
   }
 }
 
-function table(): Map<number, number> {
+function table(): Uint16Array {
   if (_nextLead <= LEAD_LAST) addLeads(LEAD_LAST - _nextLead + 1);
-  return _map;
+  return _codes;
 }
 
 /** Builds the encoder's table in idle moments, a few rows each, before the first query needs it. */
@@ -79,8 +82,8 @@ export function encodeGbk(text: string, replacement?: string): Uint8Array {
       out.push(cp);
       continue;
     }
-    const code = table().get(cp);
-    if (code === undefined) {
+    const code = cp < 0x10000 ? table()[cp]! : 0;
+    if (code === 0) {
       if (replacement !== undefined) for (const r of replacement) out.push(r.charCodeAt(0));
       continue;
     }

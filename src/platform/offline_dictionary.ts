@@ -3,7 +3,8 @@
 // search and an encode.
 import { Dictionary } from '../dictionary/dictionary';
 import { answerQuery, DEFAULT_MAX_RESULTS, strictGbk } from '../dictionary/protocol';
-import { readMeanings, readWords } from '../dictionary/pack';
+import { readWordLines } from '../dictionary/pack';
+import { meaningsOf } from '../dictionary/pack_bytes';
 import { decodeGbk, encodeGbk } from './gbk';
 import { cachedPack, shippedPack, type PackStore, type PackUrls } from './pack_store';
 
@@ -46,9 +47,10 @@ export class OfflineDictionary {
 
   private _load(): Promise<Dictionary> {
     this._dictionary ??= this._read(async () => {
-      const text = await this._store.words();
-      if (text === undefined) throw new NoPack();
-      return new Dictionary(readWords(text).map((word) => ({ word, meaning: '' })));
+      const file = await this._store.words();
+      if (file === undefined) throw new NoPack();
+      // One string of the whole file while the index is made, none a word.
+      return new Dictionary(readWordLines(new TextDecoder().decode(file)));
     });
     return this._dictionary.catch((error: unknown) => {
       this._dictionary = undefined;
@@ -59,10 +61,11 @@ export class OfflineDictionary {
   /** Whether the explanations are in. */
   private _loadMeanings(dictionary: Dictionary): Promise<boolean> {
     this._meanings ??= this._read(async () => {
-      const text = await this._store.meanings();
+      const file = await this._store.meanings();
       // Words without explanations still judge answers.
-      if (text === undefined) return false;
-      dictionary.setMeanings(readMeanings(text));
+      if (file === undefined) return false;
+      // Held as the file's bytes, an explanation decoded when a page shows it.
+      dictionary.setMeanings(meaningsOf(file));
       return true;
     }).catch(() => false);
     return this._meanings.then((read) => {

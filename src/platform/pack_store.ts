@@ -1,16 +1,16 @@
-// Where the offline pack's two texts come from. In the phone shell they ship inside the
+// Where the offline pack's two files come from. In the phone shell they ship inside the
 // app; on the web they are fetched in the background once and kept in Cache Storage,
-// which outlives a restart. Only the names come in with the app (pack_urls); the texts
-// are read when first needed.
-import { readMeanings, readWords } from '../dictionary/pack';
+// which outlives a restart. Only the names come in with the app (pack_urls); the files
+// are read when first needed, as bytes: their readers decode an item at a time.
+import { meaningsOf, wordsOf } from '../dictionary/pack_bytes';
 
 export interface PackStore {
   /** Whether the words are at hand now (nothing is fetched to find out). */
   has(): Promise<boolean>;
   /** Whether the words and the explanations are both at hand now. */
   hasWhole(): Promise<boolean>;
-  words(): Promise<string | undefined>;
-  meanings(): Promise<string | undefined>;
+  words(): Promise<Uint8Array | undefined>;
+  meanings(): Promise<Uint8Array | undefined>;
   /** Forgets a pack that turned out to be broken, so that a later launch fetches it anew. */
   drop(): Promise<void>;
 }
@@ -22,8 +22,8 @@ export interface PackUrls {
 
 const CACHE_NAME = 'quorvi-dictionary-pack';
 
-async function text(response: Response | undefined): Promise<string | undefined> {
-  return response?.ok ? response.text() : undefined;
+async function bytes(response: Response | undefined): Promise<Uint8Array | undefined> {
+  return response?.ok ? new Uint8Array(await response.arrayBuffer()) : undefined;
 }
 
 /** The pack that the shell carries beside the app's own files. */
@@ -31,8 +31,8 @@ export function shippedPack(urls: PackUrls, fetcher: typeof fetch = (...a) => fe
   return {
     has: async () => true,
     hasWhole: async () => true,
-    words: async () => text(await fetcher(urls.words)),
-    meanings: async () => text(await fetcher(urls.meanings)),
+    words: async () => bytes(await fetcher(urls.words)),
+    meanings: async () => bytes(await fetcher(urls.meanings)),
     drop: async () => {},
   };
 }
@@ -45,10 +45,10 @@ export function shippedPack(urls: PackUrls, fetcher: typeof fetch = (...a) => fe
 export function cachedPack(urls: PackUrls, storage: CacheStorage | undefined = globalThis.caches, refetch: () => void = () => void keepPack(urls, storage).catch(() => {})): PackStore {
   const open = () => storage?.open(CACHE_NAME);
   const checked = new Set<string>();
-  const read = async (url: string, check: (text: string) => unknown) => {
+  const read = async (url: string, check: (file: Uint8Array) => unknown) => {
     const response = await (await open())?.match(url);
     if (!response) return undefined;
-    if (checked.has(url)) return text(response);
+    if (checked.has(url)) return bytes(response);
     const body = await soundFile(url, response, check);
     if (body === undefined) {
       await storage?.delete(CACHE_NAME);
@@ -56,27 +56,27 @@ export function cachedPack(urls: PackUrls, storage: CacheStorage | undefined = g
       return undefined;
     }
     checked.add(url);
-    return new TextDecoder().decode(body);
+    return new Uint8Array(body);
   };
   const kept = async (url: string) => (await (await open())?.match(url))?.status === 200;
   return {
     has: () => kept(urls.words),
     hasWhole: async () => (await kept(urls.words)) && (await kept(urls.meanings)),
-    words: () => read(urls.words, readWords),
-    meanings: () => read(urls.meanings, readMeanings),
+    words: () => read(urls.words, wordsOf),
+    meanings: () => read(urls.meanings, meaningsOf),
     drop: async () => void (await storage?.delete(CACHE_NAME)),
   };
 }
 
 /** The bytes of `response` when it is the file `url` names: a 200, of the hash the name carries (or, without one, a file that reads). */
-async function soundFile(url: string, response: Response, check: (text: string) => unknown): Promise<ArrayBuffer | undefined> {
+async function soundFile(url: string, response: Response, check: (file: Uint8Array) => unknown): Promise<ArrayBuffer | undefined> {
   if (response.status !== 200) return undefined;
   const body = await response.arrayBuffer();
   const hashed = await matchesName(url, body);
   if (hashed === false) return undefined;
   if (hashed === undefined) {
     try {
-      check(new TextDecoder().decode(body));
+      check(new Uint8Array(body));
     } catch {
       return undefined;
     }
@@ -108,8 +108,8 @@ export async function keepPack(urls: PackUrls, storage: CacheStorage | undefined
   const wanted = [urls.words, urls.meanings].map((u) => new URL(u, location.href).href);
   for (const request of await cache.keys()) if (!wanted.includes(request.url)) await cache.delete(request);
   for (const [url, check] of [
-    [urls.words, readWords],
-    [urls.meanings, readMeanings],
+    [urls.words, wordsOf],
+    [urls.meanings, meaningsOf],
   ] as const) {
     const kept = await cache.match(url);
     if (kept && (await soundFile(url, kept, check))) continue;
@@ -119,7 +119,7 @@ export async function keepPack(urls: PackUrls, storage: CacheStorage | undefined
     const body = await response.arrayBuffer();
     const hashed = await matchesName(url, body);
     if (hashed === false) throw new Error(`${url}: not the file its name stands for`);
-    if (hashed === undefined) check(new TextDecoder().decode(body));
+    if (hashed === undefined) check(new Uint8Array(body));
     await cache.put(url, new Response(body, { headers: { 'content-type': 'text/plain; charset=utf-8' } }));
   }
   return true;

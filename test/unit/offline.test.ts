@@ -22,14 +22,16 @@ beforeAll(() => {
   pack = makePack(server);
 });
 
+const bytes = (text: string | undefined) => (text === undefined ? undefined : new TextEncoder().encode(text));
+
 /** A store over the built pack's texts, that counts its reads and drops. */
 function memoryStore({ words = pack.words.source as string | undefined, meanings = pack.meanings.source as string | undefined } = {}) {
   const reads = { words: 0, meanings: 0, drops: 0 };
   const store: PackStore = {
     has: async () => words !== '',
     hasWhole: async () => words !== '' && meanings !== undefined,
-    words: async () => (reads.words++, words || undefined),
-    meanings: async () => (reads.meanings++, meanings),
+    words: async () => (reads.words++, bytes(words || undefined)),
+    meanings: async () => (reads.meanings++, bytes(meanings)),
     drop: async () => void reads.drops++,
   };
   return { store, reads };

@@ -40,6 +40,8 @@ function pack(words: string[], meanings: string[]) {
   return { urls: { words: named('words', w), meanings: named('meanings', m) }, bodies: [w, m] as const };
 }
 
+const text = (file: Uint8Array | undefined) => file && new TextDecoder().decode(file);
+
 const built = pack(['一言为定', '定于一尊'], ['说话算数', '']);
 const urls = built.urls;
 const files: Record<string, string> = { [urls.words]: built.bodies[0], [urls.meanings]: built.bodies[1] };
@@ -63,7 +65,7 @@ describe('keeping the pack on the web', () => {
     expect(fetcher).toHaveBeenCalledTimes(2);
     expect(kept()).toEqual([urls.words, urls.meanings]);
     const store = cachedPack(urls, storage);
-    expect([await store.has(), await store.words()]).toEqual([true, files[urls.words]]);
+    expect([await store.has(), text(await store.words())]).toEqual([true, files[urls.words]]);
   });
 
   it('says the pack is kept only once the store has written it, and fails when a write fails', async () => {
@@ -161,7 +163,7 @@ describe('a kept pack that went wrong', () => {
     const fetcher = server();
     await expect(keepPack(urls, storage, fetcher)).resolves.toBe(true);
     expect(fetcher.mock.calls.map(([u]) => u)).toEqual([urls.words, urls.meanings]);
-    await expect(cachedPack(urls, storage).words()).resolves.toBe(files[urls.words]);
+    expect(text(await cachedPack(urls, storage).words())).toBe(files[urls.words]);
   });
 
   it('is fetched again by the next keeping, when a copy kept is not its file', async () => {

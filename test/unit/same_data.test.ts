@@ -49,8 +49,8 @@ function memoryStore({ meanings = pack.meanings.source as string | null } = {}):
   return {
     has: async () => true,
     hasWhole: async () => meanings !== null,
-    words: async () => pack.words.source,
-    meanings: async () => meanings ?? undefined,
+    words: async () => new TextEncoder().encode(pack.words.source),
+    meanings: async () => (meanings === null ? undefined : new TextEncoder().encode(meanings)),
     drop: async () => {},
   };
 }
