@@ -83,9 +83,10 @@ export class Dictionary {
 
   private _indexes(): { byPosition: Postings[]; byCharacter: Postings } {
     if (this._index) return this._index;
-    const byPosition = [0, 1, 2, 3].map((pos) => Postings.of(this._units, this._starts, (cps) => (pos < cps.length ? [cps[pos]!] : [])));
+    const keys = Postings.keysOf(this._units, this._starts);
+    const byPosition = [0, 1, 2, 3].map((position) => Postings.of(this._units, this._starts, keys, { position }));
     // Each character once a word, however often the word has it.
-    const byCharacter = Postings.of(this._units, this._starts, (cps) => cps.filter((cp, i) => cps.indexOf(cp) === i));
+    const byCharacter = Postings.of(this._units, this._starts, keys, 'each');
     return (this._index = { byPosition, byCharacter });
   }
 
@@ -237,66 +238,101 @@ function hash(units: Uint16Array, start: number, end: number): number {
   return h >>> 0;
 }
 
+/** The code point that starts at `units[at]` (a pair of surrogates within `end` is one). */
+function codePointAt(units: Uint16Array, at: number, end: number): number {
+  const unit = units[at]!;
+  if (unit >= 0xd800 && unit < 0xdc00 && at + 1 < end) {
+    const next = units[at + 1]!;
+    if (next >= 0xdc00 && next < 0xe000) return ((unit - 0xd800) << 10) + (next - 0xdc00) + 0x10000;
+  }
+  return unit;
+}
+
+/** Which keys a word is listed under: its code point at one position, or each it has, once. */
+type Keying = { position: number } | 'each';
+
 /**
- * The idioms of each key in one typed array, with the keys sorted beside it: a list is a
- * view made when asked for, so thousands of small lists cost no object each, and
- * building them makes no garbage but one array of pairs.
+ * The idioms of each key in one typed array, in the order of the words: a list is a view
+ * made when asked for, so thousands of small lists cost no object each. Built by counting,
+ * in typed arrays only: lists and numbers made a word at a time were megabytes of garbage
+ * that left the heap larger for good.
  */
 class Postings {
   private constructor(
+    /** The keys of every list, sorted; shared by the indexes of one dictionary. */
     private readonly _keys: Uint32Array,
     private readonly _starts: Uint32Array,
     private readonly _all: IndexList,
   ) {}
 
-  /** The postings of the keys `keysOf` gives each word (its code points in, the keys out). */
-  static of(units: Uint16Array, starts: Uint32Array, keysOf: (cps: number[]) => number[]): Postings {
-    const count = starts.length - 1;
-    // No word has more keys than code units.
-    const pairs = new Float64Array(units.length);
+  /** Every code point the words have, once, sorted. */
+  static keysOf(units: Uint16Array, starts: Uint32Array): Uint32Array {
+    const all = new Uint32Array(units.length);
     let made = 0;
-    const cps: number[] = [];
-    for (let i = 0; i < count; i++) {
-      cps.length = 0;
-      for (let p = starts[i]!, end = starts[i + 1]!; p < end; p++) {
-        const unit = units[p]!;
-        const next = units[p + 1] ?? 0;
-        if (unit >= 0xd800 && unit < 0xdc00 && p + 1 < end && next >= 0xdc00 && next < 0xe000) {
-          cps.push(((unit - 0xd800) << 10) + (next - 0xdc00) + 0x10000);
-          p++;
-        } else cps.push(unit);
-      }
-      // A key below 2^21 and an index below 2^32 fit one double exactly, sorted by key, then index.
-      for (const key of keysOf(cps)) pairs[made++] = key * 2 ** 32 + i;
-    }
-    const sorted = pairs.subarray(0, made).sort();
-    const all = count > 0xffff ? new Uint32Array(sorted.length) : new Uint16Array(sorted.length);
-    const keys: number[] = [];
-    const keyStarts: number[] = [];
-    for (let k = 0; k < sorted.length; k++) {
-      const key = Math.floor(sorted[k]! / 2 ** 32);
-      all[k] = sorted[k]! - key * 2 ** 32;
-      if (keys.length === 0 || keys[keys.length - 1] !== key) {
-        keys.push(key);
-        keyStarts.push(k);
+    for (let i = 0; i + 1 < starts.length; i++) {
+      for (let at = starts[i]!, end = starts[i + 1]!; at < end; ) {
+        const cp = codePointAt(units, at, end);
+        all[made++] = cp;
+        at += cp > 0xffff ? 2 : 1;
       }
     }
-    keyStarts.push(sorted.length);
-    return new Postings(Uint32Array.from(keys), Uint32Array.from(keyStarts), all);
+    const sorted = all.subarray(0, made).sort();
+    let unique = 0;
+    for (let k = 0; k < sorted.length; k++) if (k === 0 || sorted[k] !== sorted[k - 1]) sorted[unique++] = sorted[k]!;
+    return sorted.slice(0, unique);
+  }
+
+  static of(units: Uint16Array, starts: Uint32Array, keys: Uint32Array, keying: Keying): Postings {
+    const count = starts.length - 1;
+    const sizes = new Uint32Array(keys.length + 1);
+    const walk = (visit: (slot: number, word: number) => void) => {
+      for (let i = 0; i < count; i++) {
+        const end = starts[i + 1]!;
+        for (let at = starts[i]!, pos = 0; at < end; pos++) {
+          const cp = codePointAt(units, at, end);
+          const width = cp > 0xffff ? 2 : 1;
+          if (keying === 'each' ? !seenBefore(units, starts[i]!, at, cp) : pos === keying.position) visit(slotOf(keys, cp), i);
+          if (keying !== 'each' && pos >= keying.position) break;
+          at += width;
+        }
+      }
+    };
+    walk((slot) => sizes[slot + 1]!++);
+    for (let k = 1; k < sizes.length; k++) sizes[k]! += sizes[k - 1]!;
+    const all = count > 0xffff ? new Uint32Array(sizes[keys.length]!) : new Uint16Array(sizes[keys.length]!);
+    const next = sizes.slice(0, keys.length);
+    walk((slot, word) => (all[next[slot]!++] = word));
+    return new Postings(keys, sizes, all);
   }
 
   get(key: number): IndexList {
-    let lo = 0;
-    let hi = this._keys.length - 1;
-    while (lo <= hi) {
-      const mid = (lo + hi) >> 1;
-      const k = this._keys[mid]!;
-      if (k === key) return this._all.subarray(this._starts[mid]!, this._starts[mid + 1]!);
-      if (k < key) lo = mid + 1;
-      else hi = mid - 1;
-    }
-    return this._all.subarray(0, 0);
+    const slot = slotOf(this._keys, key);
+    return slot < 0 ? this._all.subarray(0, 0) : this._all.subarray(this._starts[slot]!, this._starts[slot + 1]!);
   }
+}
+
+/** Whether the code point `cp` at `at` came earlier in the word that starts at `from`. */
+function seenBefore(units: Uint16Array, from: number, at: number, cp: number): boolean {
+  for (let p = from; p < at; ) {
+    const earlier = codePointAt(units, p, at);
+    if (earlier === cp) return true;
+    p += earlier > 0xffff ? 2 : 1;
+  }
+  return false;
+}
+
+/** Where `key` is in the sorted `keys`, or -1. */
+function slotOf(keys: Uint32Array, key: number): number {
+  let lo = 0;
+  let hi = keys.length - 1;
+  while (lo <= hi) {
+    const mid = (lo + hi) >> 1;
+    const k = keys[mid]!;
+    if (k === key) return mid;
+    if (k < key) lo = mid + 1;
+    else hi = mid - 1;
+  }
+  return -1;
 }
 
 function includesSorted(list: IndexList, value: number): boolean {
