@@ -30,6 +30,8 @@ const PORT = Number(process.env.BENCH_PORT) || (await freePort());
  */
 const BEFORE_DIR = process.env.BENCH_BEFORE;
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+/** The CPU throttles to run, as a list: "1" alone makes a quicker pass. */
+const THROTTLES = (process.env.BENCH_THROTTLES ?? '1,4').split(',').map(Number);
 const IDLE_S = 5;
 const TYPING_TO_TAP_MS = Number(process.env.BENCH_TYPING_TO_TAP_MS ?? 300);
 /** How long a finger rests on the glass in a tap. */
@@ -332,8 +334,8 @@ const show = (all: number[], digits = 0) => {
   return `${median(xs).toFixed(digits)} (${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)})${none > 0 ? ` ${none}×none` : ''}`;
 };
 
-const results = trees.map((): Record<number, Figures[]> => ({ 1: [], 4: [] }));
-for (const throttle of [1, 4])
+const results = trees.map((): Record<number, Figures[]> => Object.fromEntries(THROTTLES.map((x) => [x, []])));
+for (const throttle of THROTTLES)
   for (let i = 0; i < RUNS; i++)
     for (const [t, tree] of trees.entries()) {
       base = `http://127.0.0.1:${tree.port}`;
@@ -373,9 +375,9 @@ const rows: [string, (f: Figures) => number, number, string][] = [
 // Each figure beside itself measured with the pack's answering off (and another build's).
 const W = 24;
 console.log(trees.map((tree, t) => `${String.fromCharCode(65 + t)}: ${tree.name}`).join('; '));
-console.log(`${'figure'.padEnd(50)} ${[1, 4].flatMap((x) => trees.map((_, t) => `${x}x ${String.fromCharCode(65 + t)}`.padEnd(W))).join(' ')} goal`);
+console.log(`${'figure'.padEnd(50)} ${THROTTLES.flatMap((x) => trees.map((_, t) => `${x}x ${String.fromCharCode(65 + t)}`.padEnd(W))).join(' ')} goal`);
 for (const [name, pick, digits, goal] of rows) {
-  const cells = [1, 4].flatMap((x) => trees.map((_, t) => show(results[t]![x]!.map(pick), digits).padEnd(W)));
+  const cells = THROTTLES.flatMap((x) => trees.map((_, t) => show(results[t]![x]!.map(pick), digits).padEnd(W)));
   console.log(`${name.padEnd(50)} ${cells.join(' ')} ${goal}`);
 }
 console.log(`CSS before first paint, gzip: ${(css.reduce((a, b) => a + b, 0) / 1024).toFixed(1)} KB (goal ≤ 8 KB)`);
