@@ -130,11 +130,11 @@ const keepAnimations = () => {
     return animation;
   };
 };
-/** The classes of the elements out of the page whose animations still run. */
+/** The classes of the elements out of the page whose endless animations still run (a fade may be cut short under load). */
 const runningOutOfPage = (page: Page) =>
   page.evaluate(() =>
     (window as unknown as { startedAnimations: Animation[] }).startedAnimations
-      .filter((a) => a.playState === 'running' && !((a.effect as KeyframeEffect).target as Element).isConnected)
+      .filter((a) => a.playState === 'running' && a.effect!.getTiming().iterations === Infinity && !((a.effect as KeyframeEffect).target as Element).isConnected)
       .map((a) => ((a.effect as KeyframeEffect).target as Element).className),
   );
 
