@@ -32,6 +32,8 @@ const BEFORE_DIR = process.env.BENCH_BEFORE;
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 /** BENCH_ONLY=heap measures the board's heap and the figures before it, and stops there: a few minutes, not a quarter hour. */
 const ONLY_HEAP = process.env.BENCH_ONLY === 'heap';
+/** The CPU throttles to run, as a list: "1" alone makes a quicker pass. */
+const THROTTLES = (process.env.BENCH_THROTTLES ?? '1,4').split(',').map(Number);
 const IDLE_S = 5;
 const TYPING_TO_TAP_MS = Number(process.env.BENCH_TYPING_TO_TAP_MS ?? 300);
 /** How long a finger rests on the glass in a tap. */
@@ -358,8 +360,8 @@ const show = (all: number[], digits = 0) => {
   return `${median(xs).toFixed(digits)} (${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)})${none > 0 ? ` ${none}×none` : ''}`;
 };
 
-const results = trees.map((): Record<number, Figures[]> => ({ 1: [], 4: [] }));
-for (const throttle of [1, 4])
+const results = trees.map((): Record<number, Figures[]> => Object.fromEntries(THROTTLES.map((x) => [x, []])));
+for (const throttle of THROTTLES)
   for (let i = 0; i < RUNS; i++)
     for (const [t, tree] of trees.entries()) {
       base = `http://127.0.0.1:${tree.port}`;
@@ -401,10 +403,10 @@ const rows: [string, (f: Figures) => number, number, string][] = [
 // Each figure beside itself measured with the pack's answering off (and another build's).
 const W = 24;
 console.log(trees.map((tree, t) => `${String.fromCharCode(65 + t)}: ${tree.name}`).join('; '));
-console.log(`${'figure'.padEnd(50)} ${[1, 4].flatMap((x) => trees.map((_, t) => `${x}x ${String.fromCharCode(65 + t)}`.padEnd(W))).join(' ')} goal`);
+console.log(`${'figure'.padEnd(50)} ${THROTTLES.flatMap((x) => trees.map((_, t) => `${x}x ${String.fromCharCode(65 + t)}`.padEnd(W))).join(' ')} goal`);
 for (const [name, pick, digits, goal] of rows) {
-  if (ONLY_HEAP && results.every((r) => [1, 4].every((x) => r[x]!.every((f) => Number.isNaN(Number(pick(f))))))) continue;
-  const cells = [1, 4].flatMap((x) => trees.map((_, t) => show(results[t]![x]!.map(pick), digits).padEnd(W)));
+  if (ONLY_HEAP && results.every((r) => THROTTLES.every((x) => r[x]!.every((f) => Number.isNaN(Number(pick(f))))))) continue;
+  const cells = THROTTLES.flatMap((x) => trees.map((_, t) => show(results[t]![x]!.map(pick), digits).padEnd(W)));
   console.log(`${name.padEnd(50)} ${cells.join(' ')} ${goal}`);
 }
 console.log(`CSS before first paint, gzip: ${(css.reduce((a, b) => a + b, 0) / 1024).toFixed(1)} KB (goal ≤ 8 KB)`);

@@ -1,5 +1,5 @@
 // 对战: the player and the computer answer each other in turn; three chances, 30 s a turn.
-import { afterPaint } from '../toolkit/frame';
+import { afterPaint, drawnAt } from '../toolkit/frame';
 import { prepareIdiomCell } from '../idiomcell';
 import { JLService, Reach } from '../service';
 import { followers } from '../platform/sound_judge';
@@ -108,7 +108,8 @@ export class VersusMode implements ModeDefinition {
     const searchMs = performance.now() - started;
     // Fitted to its cell during the pause, not in the frame that shows it.
     if (reply !== undefined) void prepareIdiomCell(reply).catch(() => {});
-    await new Promise((resolve) => setTimeout(resolve, Math.max(0, pauseEnd - performance.now())));
+    // Shown in the frame in which the pause ends.
+    await new Promise<void>((resolve) => drawnAt(pauseEnd, resolve));
     if (!game.mounted || token !== game.chain.token || !game._round || game._round.over) return;
     if (!reach.reached) {
       // No dictionary: nobody's fault. The computer tries again while the clock waits.

@@ -8,6 +8,7 @@ import type { SoundRule, Sounds } from '../rules';
 import { Loading } from '../toolkit/loading';
 import { afterPaint } from '../toolkit/frame';
 import type { Route } from '../toolkit/route';
+import { tapTime } from '../toolkit/tap';
 import { TextEditingController } from '../toolkit/text_controller';
 import { NETWORK_TOAST, WRONG_TOAST, soundReason, unknownReason } from '../strings';
 import type { GameChain } from './chain';
@@ -49,7 +50,7 @@ export class GameEntry {
   /** The player's last entry, shown in the entry cell. */
   input = '';
   shaking = false;
-  /** When the last entry was sent (the release of "完成"), on the page's clock. */
+  /** When the last entry was sent (the release of "完成" itself, not its handling), on the page's clock. */
   sentAt: number | undefined;
   private _early: EarlyJudging | undefined;
 
@@ -97,7 +98,7 @@ export class GameEntry {
   async finish(route: Route): Promise<void> {
     const owner = this._owner;
     const chain = owner.chain;
-    this.sentAt = performance.now();
+    this.sentAt = tapTime() ?? performance.now();
     // Blanks, a closing mark, traditional characters and left-out commas: the idiom as the
     // dictionary writes it, which is also what the board shows.
     const typed = this.controller.text;

@@ -9,6 +9,15 @@ const EASE_OUT = 'cubic-bezier(0, 0, 0.58, 1)';
 const EASE_OUT_REVERSED = 'cubic-bezier(0.42, 0, 1, 1)';
 const EASE_IN_OUT = 'cubic-bezier(0.42, 0, 0.58, 1)';
 
+/**
+ * Cancels the endless animation `current` names when the wrapper goes: an animation
+ * outlives its element, and one on an element out of the page cannot run on the
+ * compositor, so the page would restyle every animated element in every frame for good.
+ */
+function useEndsWithIt(current: () => Animation | undefined): void {
+  useLayoutEffect(() => () => current()?.cancel(), []);
+}
+
 function translateY(el: HTMLElement): number {
   const t = getComputedStyle(el).transform;
   if (!t || t === 'none') return 0;
@@ -60,6 +69,7 @@ export function Bounce({ flag, ms, amplitude, children }: { flag: boolean; ms: n
     });
     run.current = { animation, startMs: iterationStart * ms, endless: true };
   }, [flag]);
+  useEndsWithIt(() => run.current?.animation);
   return (
     <div ref={ref} class="tk-bounce">
       {children}
@@ -125,6 +135,7 @@ export function Shake({ shaking, cycleMs, degrees, children }: { shaking: boolea
         )
       : undefined;
   }, [shaking]);
+  useEndsWithIt(() => run.current);
   return (
     <div ref={ref} class="tk-shake" data-shaking={shaking ? 'true' : undefined}>
       {children}
@@ -174,6 +185,7 @@ export function Pulse({ fadeMs, periodMs, children }: { fadeMs: number; periodMs
     current?.cancel();
     run.current = el.animate(dimKeyframes(fadeMs, periodMs), { duration: periodMs, iterations: Infinity, easing: 'linear' });
   });
+  useEndsWithIt(() => run.current);
   return (
     <div ref={ref} class="tk-pulse">
       {children}

@@ -34,7 +34,11 @@ function SwitchLayer({ item, ms, transition }: { item: Item; ms: number; transit
     // which saves a drawing of its own.
     const hide = () => {
       item.gone = true;
-      if (el) el.style.display = 'none';
+      if (!el) return;
+      el.style.display = 'none';
+      // An endless animation inside, out of sight now, would tick in every frame until
+      // the next drawing removes it.
+      for (const a of el.getAnimations?.({ subtree: true }) ?? []) if (a.effect?.getTiming().iterations === Infinity) a.cancel();
     };
     const a = anim.current;
     if (a && a.playState === 'running') {

@@ -42,6 +42,27 @@ function swallowNextClick(): void {
   );
 }
 
+// The time of the event that completes the tap being handled, on the page's clock.
+let _tappedAt: number | undefined;
+
+/**
+ * When the finger lifted (or the click came) for the tap whose handler is running now;
+ * undefined outside a tap's handler. The event's own time: the page may see it some
+ * milliseconds after it happened.
+ */
+export function tapTime(): number | undefined {
+  return _tappedAt;
+}
+
+function handleTap(onTap: () => void, e: Event): void {
+  _tappedAt = e.timeStamp;
+  try {
+    onTap();
+  } finally {
+    _tappedAt = undefined;
+  }
+}
+
 function inside(el: Element, e: PointerEvent): boolean {
   const box = el.getBoundingClientRect();
   return e.clientX >= box.left && e.clientX <= box.right && e.clientY >= box.top && e.clientY <= box.bottom;
@@ -76,7 +97,7 @@ export function TapArea({ onTap, onPress, label, highlight, class: className, st
         if (!lifted) return;
         tapped.current = true;
         swallowNextClick();
-        onTap();
+        handleTap(onTap, e);
       }}
       onTouchEnd={(e) => {
         if (!tapped.current) return;
@@ -90,7 +111,7 @@ export function TapArea({ onTap, onPress, label, highlight, class: className, st
         setPressed(false);
       }}
       onPointerLeave={() => setPressed(false)}
-      onClick={onTap}
+      onClick={(e) => handleTap(onTap, e)}
     >
       {children}
     </button>

@@ -1,5 +1,5 @@
-import { expect, test, type Route } from '@playwright/test';
-import { arrowY, openGameAt, sampleFor } from './game_page';
+import { expect, test, type Page, type Route } from '@playwright/test';
+import { arrowY, openGameAt, sampleFor, setIdiom } from './game_page';
 
 type GameState = { _explain: string; setState(): void };
 
@@ -117,6 +117,53 @@ test('the tail pinyin dims and recovers over 250 ms at every redraw, and a new o
   ]);
   await expect(label.locator('.tk-switch-layer:not([aria-hidden])')).toHaveText('jiu');
 });
+
+// Every animation the page starts, kept here: one whose element has left the page is out
+// of reach of the page's own getAnimations, yet, endless, it would tick in every frame.
+const keepAnimations = () => {
+  const all: Animation[] = [];
+  (window as unknown as { startedAnimations: Animation[] }).startedAnimations = all;
+  const animate = Element.prototype.animate;
+  Element.prototype.animate = function (this: Element, ...args: Parameters<Element['animate']>) {
+    const animation = animate.apply(this, args);
+    all.push(animation);
+    return animation;
+  };
+};
+/** The classes of the elements out of the page whose endless animations still run (a fade may be cut short under load). */
+const runningOutOfPage = (page: Page) =>
+  page.evaluate(() =>
+    (window as unknown as { startedAnimations: Animation[] }).startedAnimations
+      .filter((a) => a.playState === 'running' && a.effect!.getTiming().iterations === Infinity && !((a.effect as KeyframeEffect).target as Element).isConnected)
+      .map((a) => ((a.effect as KeyframeEffect).target as Element).className),
+  );
+
+for (const [name, leave] of [
+  [
+    'a tail pinyin that gives way to another',
+    async (page: Page) => {
+      await setIdiom(page, '天长地久');
+      // The old label has faded out and the next drawing has removed it.
+      await expect(page.getByLabel('尾字拼音').locator('.tk-switch-layer')).toHaveCount(1);
+    },
+  ],
+  [
+    'the board, left for the start screen',
+    async (page: Page) => {
+      await page.evaluate(() => (window.quorvi!.navigator.top as unknown as { state: { _didTapHome(): void } }).state._didTapHome());
+      await expect(page.locator('.tk-page .board-arrow')).toHaveCount(0);
+    },
+  ],
+] as const) {
+  test(`${name} leaves no endless animation running out of the page`, async ({ page }) => {
+    await page.addInitScript(keepAnimations);
+    await openGameAt(page, '一言为定');
+    // The arrow bounces and the label pulses, endlessly.
+    await expect.poll(() => page.evaluate(() => (window as unknown as { startedAnimations: Animation[] }).startedAnimations.filter((a) => a.playState === 'running' && a.effect!.getTiming().iterations === Infinity).length)).toBeGreaterThanOrEqual(2);
+    await leave(page);
+    expect(await runningOutOfPage(page)).toEqual([]);
+  });
+}
 
 test('the board\'s cells and buttons show the accent while pressed, and not after', async ({ page }) => {
   await openGameAt(page, '一言为定');

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
-import { TapArea } from '../../src/toolkit/tap';
+import { TapArea, tapTime } from '../../src/toolkit/tap';
 
 afterEach(cleanup);
 
@@ -80,5 +80,22 @@ describe('a tap area', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('the time of a tap', () => {
+  it('is the release\'s own time, a finger\'s or a click\'s, while its handler runs, and unknown outside it', () => {
+    const seen: (number | undefined)[] = [];
+    render(<TapArea label="timed" onTap={() => seen.push(tapTime())} />);
+    const el = screen.getByRole('button', { name: 'timed' });
+    // A click first: one after a finger's tap is swallowed.
+    const click = new MouseEvent('click', { bubbles: true });
+    fireEvent(el, click);
+    fireEvent.pointerDown(el, at('touch'));
+    const up = new PointerEvent('pointerup', { bubbles: true, ...at('touch') });
+    fireEvent(el, up);
+    expect(seen).toEqual([click.timeStamp, up.timeStamp]);
+    expect(up.timeStamp).toBeGreaterThan(click.timeStamp);
+    expect(tapTime()).toBeUndefined();
   });
 });
