@@ -124,7 +124,7 @@ export class Dictionary {
     const shortest = lists.reduce((a, b) => (b.length < a.length ? b : a));
     const out: string[] = [];
     for (const i of shortest) {
-      if (lists.every((list) => list === shortest || includesSorted(list, i))) {
+      if (lists.every((list) => list === shortest || slotOf(list, i) >= 0)) {
         out.push(this._word(i));
         if (out.length >= limit) break;
       }
@@ -322,7 +322,7 @@ function seenBefore(units: Uint16Array, from: number, at: number, cp: number): b
 }
 
 /** Where `key` is in the sorted `keys`, or -1. */
-function slotOf(keys: Uint32Array, key: number): number {
+function slotOf(keys: IndexList, key: number): number {
   let lo = 0;
   let hi = keys.length - 1;
   while (lo <= hi) {
@@ -333,17 +333,4 @@ function slotOf(keys: Uint32Array, key: number): number {
     else hi = mid - 1;
   }
   return -1;
-}
-
-function includesSorted(list: IndexList, value: number): boolean {
-  let lo = 0;
-  let hi = list.length - 1;
-  while (lo <= hi) {
-    const mid = (lo + hi) >> 1;
-    const v = list[mid]!;
-    if (v === value) return true;
-    if (v < value) lo = mid + 1;
-    else hi = mid - 1;
-  }
-  return false;
 }
