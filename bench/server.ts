@@ -3,7 +3,7 @@
 // from memory (the limit for Node here); then four workers against one; start-up and
 // memory. Prints figures; checks nothing.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, cpSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
@@ -14,6 +14,8 @@ const CONNECTIONS = 64;
 const CLIENT_THREADS = 4;
 const appDir = mkdtempSync(path.join(tmpdir(), 'quorvi-bench-'));
 cpSync('dist', appDir, { recursive: true });
+// Gone however the run ends, as the copy is only this run's.
+process.on('exit', () => rmSync(appDir, { recursive: true, force: true }));
 
 const queries = {
   '(a) start-character search': '/chaxun.php?q1=%D2%BB&q2=&q3=&q4=',
