@@ -4,7 +4,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { MeaningSource, WordLines } from '../src/dictionary/dictionary.ts';
 import { packVersion, readWordLines } from '../src/dictionary/pack.ts';
-import { meaningsOf as meaningsFromBytes } from '../src/dictionary/pack_bytes.ts';
+import { meaningsOf } from '../src/dictionary/pack_bytes.ts';
 
 export interface Entry {
   word: string;
@@ -113,9 +113,4 @@ export function loadPackage(): DictionaryData & { skipped: number } {
   const hash = createHash('sha256');
   for (const e of entries) hash.update(`${e.word}\t${e.meaning}\n`);
   return { entries, skipped, version: hash.digest('hex').slice(0, 16), source: `the chengyu package, ${skipped} damaged lines skipped` };
-}
-
-/** The explanations of a pack's meanings file, each decoded from its bytes when asked. */
-export function meaningsOf(file: Buffer): MeaningSource {
-  return meaningsFromBytes(file);
 }
