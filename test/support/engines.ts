@@ -1,6 +1,6 @@
 // The board's two storage engines as a table of cases, each test a fresh store: SQLite in
 // a temporary folder, PostgreSQL in a database of a throw-away cluster started for the file.
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, vi } from 'vitest';
 import { PostgresEngine } from '../../server/board/pg';
 import { SqliteEngine } from '../../server/board/sqlite';
 import type { Engine } from '../../server/board/storage';
@@ -24,6 +24,9 @@ export interface EngineCase {
  * after; `track` closes another engine a test opens with the rest.
  */
 export function engineCases(prefix: string): { cases: EngineCase[]; track: (engine: Engine) => Engine } {
+  // Real stores sync to a real disk: on a machine busy with other suites, a test's first
+  // store has been seen to take over 5 s to open and write.
+  vi.setConfig({ testTimeout: 30_000 });
   let pg: Postgres | undefined;
   let databases = 0;
   const opened: Engine[] = [];

@@ -68,6 +68,14 @@ async function submit(state: { _didTapShowInput(): void; _controller: { text: st
 const left = (state: _JLModePageState) => clockLeft(state._round!.clock!, performance.now());
 
 describe('对战', () => {
+  // Frames every 16 ms on the test's own clock: the page's frames would otherwise come on
+  // the real one, and the computer's reply would land a frame early or late at random.
+  beforeEach(() => {
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => setTimeout(() => callback(performance.now()), 16));
+    vi.stubGlobal('cancelAnimationFrame', (id: number) => clearTimeout(id));
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
   it('the computer answers after its pause, with the turn clock stopped meanwhile, and the player goes on from its idiom', async () => {
     const state = await versus();
     vi.spyOn(JLService.shared, 'lookover').mockResolvedValue(true);
@@ -75,20 +83,22 @@ describe('对战', () => {
     const mode = versusOf(state);
     mode.random = () => 0;
     await flush(5000);
+    const released = performance.now();
     await submit(state, '定于一尊');
     // The entry is shut at once; the lane says the computer thinks from the frame after the verdict's.
     expect([mode.thinking, mode.thinkingShown]).toEqual([true, false]);
-    await flush();
+    await flush(17);
     // Not in the entry cell, which stays empty.
     expect([mode.thinking, mode.thinkingShown, state._input]).toEqual([true, true, '']);
     const before = left(state);
     const rights = () => once.mock.calls.filter(([file]) => file === 'right.mp3').length;
     const heard = rights();
-    // Its pause of 600 ms runs from the answer's release, the search within it.
-    await flush(599);
+    // Its pause of 600 ms runs from the answer's release, the search within it; its idiom is
+    // drawn within the two frames before the pause ends, so that the frame in which it ends shows it.
+    await flush(released + 600 - 2 * 17 - performance.now());
     expect([state._idiom, left(state)]).toEqual(['定于一尊', before]);
-    await flush(1);
-    // 定于一尊 is used: the computer takes the other.
+    while (state._idiom === '定于一尊' && performance.now() < released + 600) await flush(1);
+    // 定于一尊 is used: the computer takes the other; the player's clock starts with its idiom.
     expect([state._idiom, state._input, state._round!.score, left(state)]).toEqual(['尊师重道', '', 1, 30_000]);
     expect(mode.turns.map((t) => [t.by, t.idiom])).toEqual([
       ['computer', '一言为定'],
