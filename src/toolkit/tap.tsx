@@ -33,8 +33,10 @@ function swallowNextClick(): void {
   document.addEventListener(
     'click',
     (e) => {
-      if (performance.now() >= _swallowUntil) return;
+      // Any click ends the window, so that none is left armed for a clock that restarts.
+      const armed = performance.now() < _swallowUntil;
       _swallowUntil = 0;
+      if (!armed) return;
       e.preventDefault();
       e.stopPropagation();
     },

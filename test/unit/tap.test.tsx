@@ -77,6 +77,11 @@ describe('a tap area', () => {
       vi.advanceTimersByTime(700);
       fireEvent.click(a);
       expect(first).toHaveBeenCalledTimes(2);
+      // A clock begun anew (a new page's, a new worker's) finds nothing left armed.
+      vi.useRealTimers();
+      vi.useFakeTimers({ toFake: ['performance'] });
+      fireEvent.click(a);
+      expect(first).toHaveBeenCalledTimes(3);
     } finally {
       vi.useRealTimers();
     }
