@@ -9,6 +9,7 @@ import { loadFontsFor } from './toolkit/fonts';
 import { nextTask } from './toolkit/frame';
 import { Screen, ScreenState } from './toolkit/screen';
 import { GuideButton } from './guide';
+import { BOARDS, prebuildWhileIdle } from './prebuild';
 import './portal.css';
 
 export const LOGO = 'assets/images/logo.png';
@@ -24,9 +25,6 @@ const PAGES = [
   ['统计', '/stats'],
   ['排行榜', '/board'],
 ] as const;
-
-/** The screens this one leads to, the likeliest first. */
-const PREBUILT = ['/game', ...MODES.map(([, route]) => route)];
 
 export class JLPortalPage extends Screen<_JLPortalPageState> {
   createState() {
@@ -44,21 +42,7 @@ export class _JLPortalPageState extends ScreenState {
     // parts of the board's own text.
     void loadPinyin().catch(() => {});
     void loadFontsFor(BOARD_NOTE);
-    this._prebuildBoards([...PREBUILT]);
-  }
-
-  /**
-   * While this screen is idle, the boards it leads to are built, one an idle spell, so
-   * that a tap only shows one. A tap before that finds them unbuilt and costs no more.
-   */
-  _prebuildBoards(routes: string[]): void {
-    // Without idle callbacks there is no telling a spare moment from a busy one.
-    if (typeof requestIdleCallback !== 'function' || routes.length === 0) return;
-    requestIdleCallback(() => {
-      if (!this.mounted || this._starting) return;
-      this.navigator.prebuildNamed(routes[0]!);
-      this._prebuildBoards(routes.slice(1));
-    });
+    prebuildWhileIdle(this, BOARDS, () => !this._starting);
   }
 
   override dispose(): void {

@@ -1,5 +1,6 @@
 import { Screen, ScreenState } from './toolkit/screen';
 import { launchRoute } from './launch';
+import { BOARDS, prebuildWhileIdle } from './prebuild';
 import './splash.css';
 
 export const SPLASH_MS = 1000;
@@ -12,8 +13,12 @@ export class JLSplashPage extends Screen<_JLSplashPageState> {
 
 export class _JLSplashPageState extends ScreenState {
   override initState(): void {
+    const next = launchRoute();
     // Never cancelled: the hand-over happens whatever became of this screen.
-    setTimeout(() => this.navigator.replaceAllNamed(launchRoute()), SPLASH_MS);
+    setTimeout(() => this.navigator.replaceAllNamed(next, { keepBuilt: true }), SPLASH_MS);
+    // The start screen's boards, built in this screen's idle second: a player who taps
+    // 开始游戏 the moment it shows finds them ready.
+    if (next === '/portal') prebuildWhileIdle(this, BOARDS);
   }
 
   build() {

@@ -87,14 +87,19 @@ export class Navigator {
     this._changed();
   }
 
-  /** Pushes the named route and removes every route below it, dialogs included. */
-  replaceAllNamed(name: string): void {
+  /**
+   * Pushes the named route and removes every route below it, dialogs included. With
+   * `keepBuilt`, screens built ahead for the next screen's choices stay built.
+   */
+  replaceAllNamed(name: string, { keepBuilt = false } = {}): void {
     const ready = this._prebuilt.get(name);
     this._prebuilt.delete(name);
-    // Screens built for another choice were never started: they go at once, unseen.
-    const unused = [...this._prebuilt.values()];
-    this._prebuilt.clear();
-    if (unused.length > 0) this._painted = this._painted.filter((p) => !unused.includes(p));
+    if (!keepBuilt) {
+      // Screens built for another choice were never started: they go at once, unseen.
+      const unused = [...this._prebuilt.values()];
+      this._prebuilt.clear();
+      if (unused.length > 0) this._painted = this._painted.filter((p) => !unused.includes(p));
+    }
     const route = ready?.route ?? this._generator({ name });
     const below = this._stack.splice(0, this._stack.length);
     const leaving = below.map((old) => this._leave(old));

@@ -57,3 +57,17 @@ test('a start screen left before its idle spell builds nothing', async ({ page }
   expect(await page.evaluate(() => (window as unknown as { built: string[] }).built)).toEqual([]);
   await expect(page.locator('main')).toHaveCount(1);
 });
+
+test("the splash's idle second builds them: the start screen's first drawing finds 开始游戏's board built", async ({ page }) => {
+  await page.addInitScript(() => {
+    const observer = new MutationObserver(() => {
+      if (!document.querySelector('.portal-start')) return;
+      observer.disconnect();
+      const ahead = [...document.querySelectorAll('main.tk-prebuilt')].map((el) => el.getAttribute('data-route'));
+      (window as unknown as { ahead: (string | null)[] }).ahead = ahead;
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  });
+  await page.goto('/');
+  await expect.poll(() => page.evaluate(() => (window as unknown as { ahead?: string[] }).ahead)).toContain('/game');
+});

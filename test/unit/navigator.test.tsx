@@ -181,6 +181,27 @@ describe('screens built ahead', () => {
     expect(Probe.log).toEqual(['init first', 'dispose first', 'init /timed#2']);
   });
 
+  it('stay built through a hand-over that keeps them, under the next screen, whose choice then shows one', () => {
+    const nav = probeNavigator();
+    nav.prebuildNamed('/game');
+    nav.prebuildNamed('/versus');
+    const [game] = nav.painted.slice(1).map((p) => p.route);
+    nav.replaceAllNamed('/portal', { keepBuilt: true });
+    expect(nav.painted.map((p) => [p.route.settings.name, p.prebuilt === true])).toEqual([
+      ['first', false],
+      ['/portal#3', false],
+      ['/game#1', true],
+      ['/versus#2', true],
+    ]);
+    vi.advanceTimersByTime(300);
+    nav.replaceAllNamed('/game');
+    expect(nav.top).toBe(game);
+    expect(nav.painted.map((p) => [p.route.settings.name, p.leaving])).toEqual([
+      ['/portal#3', true],
+      ['/game#1', false],
+    ]);
+  });
+
   it('stay above a dialog opened meanwhile, which is not covered by them', () => {
     const nav = probeNavigator();
     nav.prebuildNamed('/game');
