@@ -49,12 +49,17 @@ function start(command: string, args: string[], { group = false } = {}) {
       }
     });
   }
-  const waitFor = (re: RegExp) =>
-    new Promise<RegExpMatchArray>((resolve) => {
-      const seen = lines.map((l) => l.match(re)).find((m) => m);
-      if (seen) resolve(seen);
-      else waiters.push({ re, resolve });
-    });
+  // Bounded, so that a process that never says it is a failure that names the line.
+  const waitFor = (re: RegExp, ms = 20_000) =>
+    within(
+      new Promise<RegExpMatchArray>((resolve) => {
+        const seen = lines.map((l) => l.match(re)).find((m) => m);
+        if (seen) resolve(seen);
+        else waiters.push({ re, resolve });
+      }),
+      ms,
+      `no line matching ${re} (it printed: ${lines.slice(-5).join(' | ') || 'nothing'})`,
+    );
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   // Whatever a failed test leaves running goes with it.
   started.push(() => {
