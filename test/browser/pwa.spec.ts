@@ -58,10 +58,15 @@ test.afterEach(() => {
 
 test('a new build replaces the old one at the next launch', async ({ browser }) => {
   test.setTimeout(90_000);
+  const outDirs: string[] = [];
   for (const id of ['one', 'two']) {
     const outDir = mkdtempSync(path.join(tmpdir(), `quorvi-build-${id}-`));
     builds.push(outDir);
-    execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', outDir, '--emptyOutDir'], { env: { ...process.env, VITE_BUILD_ID: id } });
+    outDirs.push(outDir);
+    // The service worker's generator leaves a folder in the temporary folder: one of ours, removed after.
+    const scratch = mkdtempSync(path.join(tmpdir(), 'quorvi-scratch-'));
+    builds.push(scratch);
+    execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', outDir, '--emptyOutDir'], { env: { ...process.env, VITE_BUILD_ID: id, TMPDIR: scratch } });
   }
   // The second build is served on the port the system gave the first: the same origin.
   let port = 0;
@@ -73,12 +78,12 @@ test('a new build replaces the old one at the next launch', async ({ browser }) 
   };
   const context = await browser.newContext();
   const page = await context.newPage();
-  let server = await serve(builds[0]!);
+  let server = await serve(outDirs[0]!);
   await page.goto(`http://127.0.0.1:${port}/`);
   await waitForWorker(page);
   expect(await page.evaluate(() => window.quorvi!.build)).toBe('one');
   await server.close();
-  server = await serve(builds[1]!);
+  server = await serve(outDirs[1]!);
   await page.reload();
   await expect.poll(() => page.evaluate(() => window.quorvi?.build)).toBe('two');
   await server.close();
