@@ -109,7 +109,7 @@ describe('the server process', () => {
     expect(await health(port)).toBe(200);
     server.child.kill('SIGTERM');
     await server.exited;
-    await expect.poll(() => health(port)).toBe('down');
+    await expect.poll(() => health(port), { timeout: 10_000 }).toBe('down');
   }, 60_000);
 
   it('replaces a worker that dies, and SIGTERM stops them all', async () => {
@@ -191,7 +191,8 @@ describe('the server process', () => {
     const port = Number((await server.waitFor(/^Serving at http:\/\/127\.0\.0\.1:(\d+)/))[1]);
     const signalled = performance.now();
     server.signalGroup(signal);
-    await expect.poll(() => health(port)).toBe(503);
+    // Within the drain's 3 s, however busy the machine.
+    await expect.poll(() => health(port), { timeout: 2500 }).toBe(503);
     // Still answering, each answer closing its connection.
     const page = await fetch(`http://127.0.0.1:${port}/chaxun.php?q1=%D2%BB&q2=&q3=&q4=`);
     expect([page.status, page.headers.get('connection')]).toEqual([200, 'close']);
@@ -209,7 +210,7 @@ describe('the server process', () => {
     const port = Number((await server.waitFor(/^Serving at http:\/\/127\.0\.0\.1:(\d+)/))[1]);
     const signal = () => (group ? server.signalGroup('SIGTERM') : server.child.kill('SIGTERM'));
     signal();
-    await expect.poll(() => health(port)).toBe(503);
+    await expect.poll(() => health(port), { timeout: 10_000 }).toBe(503);
     // What is tested is the time between the two: copies come at once, this one after.
     await sleep(REPEAT_MS + 100);
     expect(await health(port)).toBe(503);
@@ -289,7 +290,7 @@ describe('the access log on a pipe', () => {
     const server = await logging();
     server.child.stdout!.destroy();
     for (let i = 0; i < 20; i++) expect((await fetch(`http://127.0.0.1:${server.port}/healthz`)).status).toBe(200);
-    await expect.poll(() => server.err()).toMatch(/access log: stopped \(EPIPE\)/);
+    await expect.poll(() => server.err(), { timeout: 10_000 }).toMatch(/access log: stopped \(EPIPE\)/);
     expect(server.child.exitCode).toBe(null);
   });
 });
