@@ -9,16 +9,10 @@ import { loadFontsFor } from './toolkit/fonts';
 import { nextTask } from './toolkit/frame';
 import { Screen, ScreenState } from './toolkit/screen';
 import { GuideButton } from './guide';
-import { BOARDS, prebuildWhileIdle } from './prebuild';
+import { BOARDS, START_MODES, prebuildWhileIdle } from './prebuild';
 import './portal.css';
 
 export const LOGO = 'assets/images/logo.png';
-
-const MODES = [
-  ['对战', '/versus'],
-  ['限时', '/timed'],
-  ['每日', '/daily'],
-] as const;
 
 /** The screens beside the game: statistics and the daily board. */
 const PAGES = [
@@ -87,7 +81,7 @@ export class _JLPortalPageState extends ScreenState {
             <FramedButton class="portal-start" text="开始游戏" onTap={() => this._didTapStart()} />
             {/* Under 开始游戏, taking no room: the column and the button keep their places. */}
             <div class="portal-modes" role="group" aria-label="更多玩法">
-              {MODES.map(([text, route]) => (
+              {START_MODES.map(([text, route]) => (
                 <TapArea key={route} class="portal-mode" label={text} highlight={ACCENT_CSS} onTap={() => this._didTapMode(route)}>
                   {text}
                 </TapArea>

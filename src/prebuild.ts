@@ -1,7 +1,14 @@
 import type { Navigator } from './toolkit/navigator';
 
+/** The ways to play beyond the classic game, as the start screen offers them. */
+export const START_MODES = [
+  ['对战', '/versus'],
+  ['限时', '/timed'],
+  ['每日', '/daily'],
+] as const;
+
 /** The boards the start screen leads to, the likeliest first. */
-export const BOARDS = ['/game', '/versus', '/timed', '/daily'] as const;
+export const BOARDS = ['/game', ...START_MODES.map(([, route]) => route)];
 
 interface Owner {
   readonly mounted: boolean;
