@@ -1,8 +1,8 @@
 import { defineConfig } from 'vitest/config';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { dictionaryMiddleware } from './server/middleware.ts';
-import { dictionaryPack, soundTables } from './server/pack.ts';
+import { dictionaryMiddleware } from './server/dictionary/middleware.ts';
+import { dictionaryPack, soundTables } from './server/dictionary/pack.ts';
 
 export default defineConfig({
   plugins: [

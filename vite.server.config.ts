@@ -1,7 +1,7 @@
 // The dictionary server, built to plain JavaScript for Node: its packages stay outside
 // the bundle and are loaded from node_modules, as a production install leaves them.
 import { defineConfig } from 'vite';
-import { soundTables } from './server/pack.ts';
+import { soundTables } from './server/dictionary/pack.ts';
 
 export default defineConfig({
   publicDir: false,

@@ -4,12 +4,12 @@
 // game's own table, by the old rule (the converter alone) and the new (the data's
 // readings, the search by sound). Prints figures; checks nothing.
 import { gzipSync } from 'node:zlib';
-import { loadIdioms } from '../server/data.ts';
-import { loadCedict, makeSoundTables, readIdioms, type CharacterReading, type IdiomReadings } from '../server/sounds.ts';
+import { loadIdioms } from '../server/dictionary/data.ts';
+import { loadCedict, makeSoundTables, readIdioms, type CharacterReading, type IdiomReadings } from '../server/dictionary/sounds.ts';
 import { Dictionary } from '../src/dictionary/dictionary.ts';
 import { DEFAULT_MAX_RESULTS } from '../src/dictionary/protocol.ts';
 import { readSoundIndex } from '../src/dictionary/sounds.ts';
-import { continuesBySound, continuesStrictly, HOMOPHONES_ASKED, homophoneStarts, type SoundRule, type Sounds } from '../src/rules.ts';
+import { continuesBySound, continuesStrictly, HOMOPHONES_ASKED, homophoneStarts, type SoundRule, type Sounds } from '../src/rules/rules.ts';
 
 const pct = (part: number, whole: number, digits = 2) => `${((100 * part) / whole).toFixed(digits)} %`;
 const { entries } = loadIdioms();

@@ -13,7 +13,7 @@ import { gzipSync } from 'node:zlib';
 import { createServer, type AddressInfo } from 'node:net';
 import { chromium, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath, isRoot } from '../test/browser/chromium.ts';
-import { THINK_MIN_MS } from '../src/rules.ts';
+import { THINK_MIN_MS } from '../src/rules/rules.ts';
 
 /** A port the system has free now, so that two checkouts can measure at once. */
 async function freePort(): Promise<number> {

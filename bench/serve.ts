@@ -1,7 +1,7 @@
 // The dictionary server as the benchmark runs it: real data, and an app folder of the
 // benchmark's own so that a static file of a chosen size can be served beside it.
-import { buildApp } from '../server/app.ts';
-import { loadIdioms } from '../server/data.ts';
+import { buildApp } from '../server/http/app.ts';
+import { loadIdioms } from '../server/dictionary/data.ts';
 import { Dictionary } from '../src/dictionary/dictionary.ts';
 
 const [port, appDir] = process.argv.slice(2);

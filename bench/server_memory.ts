@@ -13,9 +13,9 @@ import { createInterface } from 'node:readline';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import iconv from 'iconv-lite';
-import { buildApp, CACHE_BYTES } from '../server/app.ts';
-import { answerQuery, DEFAULT_MAX_RESULTS } from '../server/protocol.ts';
-import { loadPack, loadPackage } from '../server/data.ts';
+import { buildApp, CACHE_BYTES } from '../server/http/app.ts';
+import { answerQuery, DEFAULT_MAX_RESULTS } from '../server/dictionary/protocol.ts';
+import { loadPack, loadPackage } from '../server/dictionary/data.ts';
 import { Dictionary } from '../src/dictionary/dictionary.ts';
 
 const dir = path.resolve(process.env.BENCH_SERVER_DIR ?? '.');

@@ -1,5 +1,5 @@
 import { PXPrefs } from './preferences';
-import { AD_APP_ID, AD_SLOT_ID } from './settings';
+import { AD_APP_ID, AD_SLOT_ID } from './app/settings';
 import { isUnimplemented, platformAdChannel, type AdChannel, type AdEvent } from './platform/ad_channel';
 import { isIOS } from './platform/ios';
 import { Loading } from './toolkit/loading';

@@ -1,26 +1,26 @@
-import { BoardArrow, BoardCtrl, BoardFlows, ExplainPanel, IdiomButton, InputCell, TailPinyin } from './board';
-import { InputDialog } from './dialogs';
+import { BoardArrow, BoardCtrl, BoardFlows, ExplainPanel, IdiomButton, InputCell, TailPinyin } from './board/board';
+import { InputDialog } from './board/dialogs';
 import { JLPlayer } from './player';
 import { JLService, Reach } from './service';
 import { schedulePackDownload } from './platform/dictionary_access';
 import { loadPinyin, pinyinLoaded, pinyinReady } from './platform/pinyin';
 import { loadEntryText } from './platform/entry_text_loader';
-import { continuesBySound } from './rules';
+import { continuesBySound } from './rules/rules';
 import { PXPrefs } from './preferences';
 import { Loading } from './toolkit/loading';
 import { warmToasts } from './toolkit/loading_view';
 import { DialogRoute, type Route } from './toolkit/route';
 import { Screen, ScreenState } from './toolkit/screen';
-import { BROKEN_CHAIN, COPIED, NETWORK_TOAST, NEW_BEST, SHARE_FAILED, TOAST_DETAILS, WRONG_TOAST, shareMessage } from './strings';
-import { ChainBest, GameChain } from './parts/chain';
-import { GameEntry } from './parts/entry';
-import { GameHints } from './parts/hints';
-import { PauseMenu } from './parts/menu';
-import { BoardClock } from './parts/ticker';
+import { BROKEN_CHAIN, COPIED, NETWORK_TOAST, NEW_BEST, SHARE_FAILED, TOAST_DETAILS, WRONG_TOAST, shareMessage } from './rules/strings';
+import { ChainBest, GameChain } from './board/chain';
+import { GameEntry } from './board/entry';
+import { GameHints } from './board/hints';
+import { PauseMenu } from './board/menu';
+import { BoardClock } from './board/ticker';
 import './game.css';
 
-export { ARROW_BOUNCE, CLOCK_MS, EXPLAIN_FADE_MS, EXPLAIN_SLIDE_FROM, EXPLAIN_SLIDE_MS, PINYIN_FADE_MS, SHAKE_CYCLE_MS, SHAKE_DEGREES, SHAKE_RESET_MS } from './board';
-export { BOARD_NOTE, BROKEN_CHAIN, COPIED, NETWORK_TOAST, NEW_BEST, SHARE_FAILED, WRONG_TOAST, shareMessage, soundReason, unknownReason } from './strings';
+export { ARROW_BOUNCE, CLOCK_MS, EXPLAIN_FADE_MS, EXPLAIN_SLIDE_FROM, EXPLAIN_SLIDE_MS, PINYIN_FADE_MS, SHAKE_CYCLE_MS, SHAKE_DEGREES, SHAKE_RESET_MS } from './board/board';
+export { BOARD_NOTE, BROKEN_CHAIN, COPIED, NETWORK_TOAST, NEW_BEST, SHARE_FAILED, WRONG_TOAST, shareMessage, soundReason, unknownReason } from './rules/strings';
 
 /** The sounds of the verdicts. */
 export const EFFECT_SOUNDS = ['right.mp3', 'error.mp3'];

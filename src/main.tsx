@@ -8,10 +8,10 @@ import { JLPortalPage } from './portal';
 import { PXPrefs } from './preferences';
 import { JLService } from './service';
 import { JLSplashPage } from './splash';
-import { resumeUploads } from './board_service';
-import { keepFinishedRounds } from './round_keeping';
+import { resumeUploads } from './ranking/ranking_service';
+import { keepFinishedRounds } from './app/round_keeping';
 import { LazyScreen } from './toolkit/lazy_screen';
-import { buildTheme, themeVariables } from './theme';
+import { buildTheme, themeVariables } from './app/theme';
 import { lockPortrait } from './platform/system';
 import { warmGbk } from './platform/gbk';
 import { isNative } from './platform/native';
@@ -21,7 +21,7 @@ import { runApp, type AppConfig } from './toolkit/app';
 import { PageRoute, type RouteSettings } from './toolkit/route';
 import type { Screen } from './toolkit/screen';
 // The title font's Latin part blocks the first frame; the rest follows it (see main).
-import './title_latin.css';
+import './app/title_latin.css';
 
 export const FADE_MS = 300;
 
@@ -47,8 +47,8 @@ export class MyApp {
     else if (settings.name === '/versus') screen = new JLVersusPage();
     else if (settings.name === '/timed') screen = new JLTimedPage();
     else if (settings.name === '/daily') screen = new JLDailyPage();
-    else if (settings.name === '/stats') screen = new LazyScreen(() => import('./stats_page').then((m) => new m.JLStatsPage()));
-    else if (settings.name === '/board') screen = new LazyScreen(() => import('./board_page').then((m) => new m.JLBoardPage()));
+    else if (settings.name === '/stats') screen = new LazyScreen(() => import('./stats/stats_page').then((m) => new m.JLStatsPage()));
+    else if (settings.name === '/board') screen = new LazyScreen(() => import('./ranking/ranking_page').then((m) => new m.JLBoardPage()));
     else if (settings.name === '/portal') screen = new JLPortalPage();
     else if (settings.name === '/splash') screen = new JLSplashPage();
     else screen = new JLPortalPage();

@@ -1,15 +1,15 @@
-import { ACCENT_CSS, FramedButton } from './dialogs';
+import { ACCENT_CSS, FramedButton } from './board/dialogs';
 import { TapArea } from './toolkit/tap';
 import { JLPlayer } from './player';
-import { BOARD_NOTE } from './strings';
+import { BOARD_NOTE } from './rules/strings';
 import { prepareIdiomCell } from './idiomcell';
 import { JLService } from './service';
 import { loadPinyin, preparePinyin } from './platform/pinyin';
 import { loadFontsFor } from './toolkit/fonts';
 import { nextTask } from './toolkit/frame';
 import { Screen, ScreenState } from './toolkit/screen';
-import { GuideButton } from './guide';
-import { BOARDS, START_MODES, prebuildWhileIdle } from './prebuild';
+import { GuideButton } from './guide/guide';
+import { BOARDS, START_MODES, prebuildWhileIdle } from './app/prebuild';
 import './portal.css';
 
 export const LOGO = 'assets/images/logo.png';

@@ -1,7 +1,7 @@
 import { KeyValueStore, platformBackend, type Backend } from './platform/storage';
 import { uuidV4 } from './platform/uuid';
 import { isPlayerKey, newPlayerKey } from './platform/player_key';
-import { defaultNickname, keyHash, normalizeNickname } from './dictionary/nickname';
+import { defaultNickname, keyHash, normalizeNickname } from './rules/nickname';
 
 export const UUID_KEY = 'asm.uuid.uid';
 /** The longest chain ever played on this installation. */

@@ -1,4 +1,4 @@
-import { dictionaryBase } from './settings';
+import { dictionaryBase } from './app/settings';
 import { encodeGbk, decodeGbk } from './platform/gbk';
 import { cellTexts } from './platform/html';
 import type { FetchBytes } from './platform/http';
@@ -6,7 +6,7 @@ import { platformTransport } from './platform/dictionary_access';
 import { percentEncode } from './platform/query';
 import { hideSystemBars } from './platform/system';
 import { pinyinSounds } from './platform/sound_judge';
-import { continuesBySound, HOMOPHONES_ASKED, type SoundRule } from './rules';
+import { continuesBySound, HOMOPHONES_ASKED, type SoundRule } from './rules/rules';
 
 // "风" stands twice on purpose: it is drawn twice as often.
 const START_CHARACTERS = '不,一,二,三,四,五,六,七,八,九,十,大,无,天,风,人,心,以,如,百,有,自,金,千,高,安,丰,民,义,见,风,入,两';

@@ -1,6 +1,6 @@
 import { Screen, ScreenState } from './toolkit/screen';
-import { launchRoute } from './launch';
-import { BOARDS, prebuildWhileIdle } from './prebuild';
+import { launchRoute } from './app/launch';
+import { BOARDS, prebuildWhileIdle } from './app/prebuild';
 import './splash.css';
 
 export const SPLASH_MS = 1000;

@@ -1,5 +1,5 @@
 // 每日: one chain a day, from the same start idiom for everyone that day; three chances.
-import { chinaDay, dailyStart, dayLabel, leaveRound, streakAfter, streakOn, type Round } from '../rules';
+import { chinaDay, dailyStart, dayLabel, leaveRound, streakAfter, streakOn, type Round } from '../rules/rules';
 import { Loading } from '../toolkit/loading';
 import { DialogRoute } from '../toolkit/route';
 import { screenWidth } from '../toolkit/screen_size';
@@ -8,8 +8,8 @@ import { JLModePage, prefs, type _JLModePageState } from './mode_game';
 import { ConfirmDialog } from './result';
 import { reportRoundEnd } from './round_end';
 import { LEAVE_DAILY } from './texts';
-import { DailyRankLine } from '../daily_rank';
-import { modeLinkHere, modeShareText } from '../share_text';
+import { DailyRankLine } from '../ranking/daily_rank';
+import { modeLinkHere, modeShareText } from './share_text';
 
 /** Said while the word list the day's idiom comes from is fetched. */
 export const FETCHING_WORDS = '正在下载词库，用来选出今日的成语…';

@@ -1,5 +1,5 @@
 import type { ComponentChild } from 'preact';
-import type { ModeName, Round } from '../rules';
+import type { ModeName, Round } from '../rules/rules';
 import type { ResultAction } from './result';
 import type { _JLModePageState } from './mode_game';
 

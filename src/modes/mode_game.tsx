@@ -2,7 +2,7 @@
 // the round's rules (no repeats, chances, a clock that stops while nothing can be done,
 // a score), with what the mode's definition adds.
 import type { ComponentChild } from 'preact';
-import { BoardArrow, BoardCtrl, BoardFlows, ExplainPanel, IdiomButton, InputCell, TailPinyin, type ReplayButton } from '../board';
+import { BoardArrow, BoardCtrl, BoardFlows, ExplainPanel, IdiomButton, InputCell, TailPinyin, type ReplayButton } from '../board/board';
 import { EFFECT_SOUNDS, GAME_TOASTS } from '../game';
 import { JLPlayer } from '../player';
 import { JLService, Reach } from '../service';
@@ -11,26 +11,26 @@ import { loadPinyin, pinyinLoaded } from '../platform/pinyin';
 import { entryText, entryTextLoaded, entryTextReady, loadEntryText } from '../platform/entry_text_loader';
 import { schedulePackDownload } from '../platform/dictionary_access';
 import { PXPrefs } from '../preferences';
-import { canRefresh, chainLength, clockLeft, continuesStrictly, MODES, newChain, playerAccepted, playerMissed, refusal, secondsLeft, startRound, tick, type Round } from '../rules';
-import { GameChain } from '../parts/chain';
-import { GameEntry } from '../parts/entry';
-import { GameHints } from '../parts/hints';
-import { PauseMenu } from '../parts/menu';
-import { BoardClock } from '../parts/ticker';
+import { canRefresh, chainLength, clockLeft, continuesStrictly, MODES, newChain, playerAccepted, playerMissed, refusal, secondsLeft, startRound, tick, type Round } from '../rules/rules';
+import { GameChain } from '../board/chain';
+import { GameEntry } from '../board/entry';
+import { GameHints } from '../board/hints';
+import { PauseMenu } from '../board/menu';
+import { BoardClock } from '../board/ticker';
 import { Loading } from '../toolkit/loading';
 import { warmToasts } from '../toolkit/loading_view';
 import { DialogRoute } from '../toolkit/route';
 import { Screen, ScreenState } from '../toolkit/screen';
 import { screenWidth } from '../toolkit/screen_size';
-import { NETWORK_TOAST, TOAST_DETAILS, WRONG_TOAST } from '../strings';
-import { RoundClock } from './clock';
+import { NETWORK_TOAST, TOAST_DETAILS, WRONG_TOAST } from '../rules/strings';
+import { RoundClock } from '../board/clock';
 import type { ModeDefinition, ModeFactory } from './definition';
-import { EntrySheet } from './entry_sheet';
-import { TimeBar } from './time_bar';
+import { EntrySheet } from '../board/entry_sheet';
+import { TimeBar } from '../board/time_bar';
 import { ResultDialog, type PossibleAnswer, type ResultAction } from './result';
 import { reportRoundEnd, resultExtra, type RoundReport } from './round_end';
 import { END_REASONS, ENTER_IDIOM, TIME_COST, TIME_UP } from './texts';
-import { guideOnce, guideOpen, GuideButton } from '../guide';
+import { guideOnce, guideOpen, GuideButton } from '../guide/guide';
 import './mode.css';
 
 /** The countdown is read out once, this many seconds before the end, and turns urgent from then. */

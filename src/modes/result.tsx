@@ -2,7 +2,7 @@
 // the computer's difficulty.
 import type { ComponentChild } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { ACCENT_CSS, Veil, historyExplanation } from '../dialogs';
+import { ACCENT_CSS, Veil, historyExplanation } from '../board/dialogs';
 import { TapArea } from '../toolkit/tap';
 import { couldFollow, failedOn, noneFollows } from './texts';
 

@@ -1,7 +1,7 @@
 // Where the end of a round is told to whatever keeps figures over many rounds, and where
 // the result dialog takes what else it should show.
 import type { ComponentChild } from 'preact';
-import type { ModeName, RoundEnd } from '../rules';
+import type { ModeName, RoundEnd } from '../rules/rules';
 
 export interface RoundReport {
   mode: ModeName;

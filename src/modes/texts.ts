@@ -1,5 +1,5 @@
 // The modes' own texts that more than one of their modules shows.
-import type { RoundEnd } from '../rules';
+import type { RoundEnd } from '../rules/rules';
 
 export const THINKING = '电脑思考中…';
 export const COMPUTER_STUCK = '电脑接不上了，你赢了！';

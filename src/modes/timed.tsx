@@ -1,7 +1,7 @@
 // 限时: as many idioms as 90 seconds allow; 刷新 starts a new chain for 10 s of them.
-import { ChallengeRun } from '../challenge_run';
-import type { Round } from '../rules';
-import { modeShareText } from '../share_text';
+import { ChallengeRun } from '../challenge/challenge_run';
+import type { Round } from '../rules/rules';
+import { modeShareText } from './share_text';
 import type { ModeDefinition } from './definition';
 import { JLModePage, keepBest, prefs, type _JLModePageState } from './mode_game';
 

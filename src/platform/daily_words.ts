@@ -4,7 +4,7 @@
 import { DAILY_MASK } from 'virtual:daily-starts';
 import { wordsOf } from '../dictionary/pack_bytes';
 import { readDailyMask } from '../dictionary/sounds';
-import { OFFLINE_DICTIONARY } from '../settings';
+import { OFFLINE_DICTIONARY } from '../app/settings';
 import { isNative } from './native';
 import { cachedPack, keepPack, shippedPack, type PackStore } from './pack_store';
 import { PACK_URLS } from './pack_urls';

@@ -1,6 +1,6 @@
 // The app's way to the dictionary, put together from the settings and the platform.
 // Everything of the offline pack, its code included, is loaded only when first asked.
-import { HTTP_TIMEOUT_MS, OFFLINE_DICTIONARY } from '../settings';
+import { HTTP_TIMEOUT_MS, OFFLINE_DICTIONARY } from '../app/settings';
 import { freshPage, httpBytes, type FetchBytes, type TagListener } from './http';
 import { isNative } from './native';
 import type { OfflineQuestion } from './offline_dictionary';

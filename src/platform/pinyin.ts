@@ -5,7 +5,7 @@
 import { readReadingTable } from '../dictionary/sounds';
 import { contextAt, isChinese, readingsOf, soundsFrom, type PinyinRequest, type Readings } from './pinyin_readings';
 import { openWorker } from './worker_rpc';
-import type { Sounds } from '../rules';
+import type { Sounds } from '../rules/rules';
 
 interface Backend {
   /** Converts in this thread at once; undefined for a worker. */

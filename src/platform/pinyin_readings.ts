@@ -1,6 +1,6 @@
 // What the converter gives for a text, in a form that can cross to another thread.
 import type { ReadingTable } from '../dictionary/sounds';
-import type { Sounds } from '../rules';
+import type { Sounds } from '../rules/rules';
 
 /** pinyin-pro's function, as far as this game uses it. */
 export type PinyinFunction = (text: string, options: { toneType: 'none'; v: true; type: 'array'; multiple?: boolean }) => string[];

@@ -2,7 +2,7 @@
 // build made of the idiom data, and the judging of candidates by the pinyin converter.
 import { readSoundIndex, type SoundIndex } from '../dictionary/sounds';
 import { readUnsound } from '../dictionary/soundness';
-import { continuesBySound, homophoneStarts, openFollowers } from '../rules';
+import { continuesBySound, homophoneStarts, openFollowers } from '../rules/rules';
 import { headSounds, preparePinyin, tailSounds } from './pinyin';
 import type { SoundJudge } from '../service';
 

@@ -1,9 +1,9 @@
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import iconv from 'iconv-lite';
-import { buildApp } from '../../server/app';
-import { loadIdioms } from '../../server/data';
-import { answerQuery } from '../../server/protocol';
+import { buildApp } from '../../server/http/app';
+import { loadIdioms } from '../../server/dictionary/data';
+import { answerQuery } from '../../server/dictionary/protocol';
 import { Dictionary } from '../../src/dictionary/dictionary';
 import { startServer } from '../support/gbk_server';
 import { enter, setIdiom } from './game_page';

@@ -1,11 +1,11 @@
 import path from 'node:path';
 import { expect, test } from '@playwright/test';
-import { buildApp } from '../../server/app';
-import { loadIdioms } from '../../server/data';
-import { makeTables } from '../../server/pack';
+import { buildApp } from '../../server/http/app';
+import { loadIdioms } from '../../server/dictionary/data';
+import { makeTables } from '../../server/dictionary/pack';
 import { Dictionary } from '../../src/dictionary/dictionary';
 import { readDailyMask } from '../../src/dictionary/sounds';
-import { chinaDay, dailyStart } from '../../src/rules';
+import { chinaDay, dailyStart } from '../../src/rules/rules';
 import { enter, guideSeen, setIdiom } from './game_page';
 import { chances, clockAt, current, currentIdiom, lane, missThrice, openMode, result, setRoundIdiom } from './mode_page';
 

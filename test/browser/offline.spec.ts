@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { buildApp } from '../../server/app';
-import { loadIdioms } from '../../server/data';
+import { buildApp } from '../../server/http/app';
+import { loadIdioms } from '../../server/dictionary/data';
 import { Dictionary } from '../../src/dictionary/dictionary';
 import { afterNextPaint, enter, otherData, setIdiom, waitForWorker } from './game_page';
 

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { expect, test } from '@playwright/test';
-import { buildApp } from '../../server/app';
+import { buildApp } from '../../server/http/app';
 import { Dictionary } from '../../src/dictionary/dictionary';
 import { waitForWorker } from './game_page';
 

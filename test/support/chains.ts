@@ -1,6 +1,6 @@
 // Chains that the board takes: from the day's start, each idiom followed by one whose
 // first character is spoken as the last one ends, none twice.
-import type { Judge } from '../../server/board/judge.ts';
+import type { Judge } from '../../server/ranking/judge.ts';
 import type { Dictionary } from '../../src/dictionary/dictionary.ts';
 
 /** `count` chains of up to `longest` links, the same ones for the same seed. */

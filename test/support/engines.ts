@@ -1,9 +1,9 @@
 // The board's two storage engines as a table of cases, each test a fresh store: SQLite in
 // a temporary folder, PostgreSQL in a database of a throw-away cluster started for the file.
 import { afterAll, beforeAll, vi } from 'vitest';
-import { PostgresEngine } from '../../server/board/pg';
-import { SqliteEngine } from '../../server/board/sqlite';
-import type { Engine } from '../../server/board/storage';
+import { PostgresEngine } from '../../server/storage/pg';
+import { SqliteEngine } from '../../server/storage/sqlite';
+import type { Engine } from '../../server/storage/storage';
 import { postgresAvailable, startPostgres, type Postgres } from './postgres';
 import { tempDir } from './temp_dir';
 

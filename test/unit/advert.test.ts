@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PXAdvertManager } from '../../src/advert';
 import { PXPrefs } from '../../src/preferences';
-import { AD_APP_ID, AD_SLOT_ID } from '../../src/settings';
+import { AD_APP_ID, AD_SLOT_ID } from '../../src/app/settings';
 import type { AdArgs, AdChannel, AdEvent } from '../../src/platform/ad_channel';
 import { Loading } from '../../src/toolkit/loading';
 

@@ -4,8 +4,8 @@
 import { readFileSync } from 'node:fs';
 import { parseAllDocuments } from 'yaml';
 import { describe, expect, it } from 'vitest';
-import { buildApp } from '../../server/app';
-import { FLAGS, readConfig } from '../../server/config';
+import { buildApp } from '../../server/http/app';
+import { FLAGS, readConfig } from '../../server/process/config';
 import { Dictionary } from '../../src/dictionary/dictionary';
 
 type Doc = Record<string, any>;

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { loadIdioms } from '../../server/data';
+import { loadIdioms } from '../../server/dictionary/data';
 import { Dictionary } from '../../src/dictionary/dictionary';
 import { readWordLines, writeWords } from '../../src/dictionary/pack';
 

@@ -1,14 +1,14 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WRONG_TOAST, NETWORK_TOAST } from '../../src/game';
 import { JLPlayer } from '../../src/player';
-import { GUIDE_SEEN_KEY } from '../../src/guide';
+import { GUIDE_SEEN_KEY } from '../../src/guide/guide';
 import { PXPrefs } from '../../src/preferences';
 import { JLService } from '../../src/service';
 import { loadPinyin } from '../../src/platform/pinyin';
 import { loadEntryText } from '../../src/platform/entry_text_loader';
 import { soundIndex, unsoundEntries } from '../../src/platform/sound_judge';
 import type { Backend } from '../../src/platform/storage';
-import { clockLeft } from '../../src/rules';
+import { clockLeft } from '../../src/rules/rules';
 import { Loading } from '../../src/toolkit/loading';
 import { DialogRoute } from '../../src/toolkit/route';
 import type { _JLModePageState } from '../../src/modes/mode_game';

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { defaultNickname, keyHash, nicknameProblem, normalizeNickname } from '../../src/dictionary/nickname';
-import { sha256 } from '../../src/dictionary/sha256';
+import { defaultNickname, keyHash, nicknameProblem, normalizeNickname } from '../../src/rules/nickname';
+import { sha256 } from '../../src/rules/sha256';
 import { isPlayerKey, newPlayerKey } from '../../src/platform/player_key';
 
 describe('nicknames', () => {

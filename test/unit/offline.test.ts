@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Window } from 'happy-dom';
-import { answerQuery } from '../../server/protocol';
-import { loadIdioms } from '../../server/data';
-import { makePack } from '../../server/pack';
+import { answerQuery } from '../../server/dictionary/protocol';
+import { loadIdioms } from '../../server/dictionary/data';
+import { makePack } from '../../server/dictionary/pack';
 import { Dictionary } from '../../src/dictionary/dictionary';
 import { readMeanings, readWords, writeMeanings, writeWords } from '../../src/dictionary/pack';
 import { DEFAULT_MAX_RESULTS } from '../../src/dictionary/protocol';

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { beforeAll, describe, expect, it } from 'vitest';
-import { loadIdioms } from '../../server/data';
-import { makePack } from '../../server/pack';
+import { loadIdioms } from '../../server/dictionary/data';
+import { makePack } from '../../server/dictionary/pack';
 import { Dictionary } from '../../src/dictionary/dictionary';
 import { readMeanings, readWords, writeMeanings, writeWords } from '../../src/dictionary/pack';
 import { meaningsOf, wordsOf } from '../../src/dictionary/pack_bytes';

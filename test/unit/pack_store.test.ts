@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { makePack } from '../../server/pack';
+import { makePack } from '../../server/dictionary/pack';
 import { writeMeanings, writeWords } from '../../src/dictionary/pack';
 import { cachedPack, keepPack } from '../../src/platform/pack_store';
 import { PACK_URLS } from '../../src/platform/pack_urls';

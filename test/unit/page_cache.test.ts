@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { PageCache } from '../../server/page_cache';
+import { PageCache } from '../../server/dictionary/page_cache';
 
 const page = (size: number) => ({ size });
 

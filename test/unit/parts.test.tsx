@@ -2,10 +2,10 @@
 // round's clock, how long the hints hold the player, and the back action of a screen
 // that answers it itself.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ForCurrent, GameChain } from '../../src/parts/chain';
-import { GameHints } from '../../src/parts/hints';
-import { RoundClock } from '../../src/modes/clock';
-import { clockLeft, continuesBySound, startRound, type Round } from '../../src/rules';
+import { ForCurrent, GameChain } from '../../src/board/chain';
+import { GameHints } from '../../src/board/hints';
+import { RoundClock } from '../../src/board/clock';
+import { clockLeft, continuesBySound, startRound, type Round } from '../../src/rules/rules';
 import { bindBackAction, handleBack } from '../../src/toolkit/back';
 import { Navigator } from '../../src/toolkit/navigator';
 import { DialogRoute, PageRoute } from '../../src/toolkit/route';

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { defaultNickname, keyHash } from '../../src/dictionary/nickname';
-import { GUIDE_LABEL, GUIDE_SEEN_KEY, guideOnce } from '../../src/guide';
+import { defaultNickname, keyHash } from '../../src/rules/nickname';
+import { GUIDE_LABEL, GUIDE_SEEN_KEY, guideOnce } from '../../src/guide/guide';
 import { NICKNAME_KEY, PLAYER_KEY, PXPrefs, UUID_KEY } from '../../src/preferences';
 import type { Backend } from '../../src/platform/storage';
-import { keepRound, keptRounds } from '../../src/stats_store';
-import { startRound } from '../../src/rules';
+import { keepRound, keptRounds } from '../../src/stats/stats_store';
+import { startRound } from '../../src/rules/rules';
 import { Navigator } from '../../src/toolkit/navigator';
 import { DialogRoute, PageRoute } from '../../src/toolkit/route';
 import { Screen, ScreenState } from '../../src/toolkit/screen';

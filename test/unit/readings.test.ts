@@ -1,10 +1,10 @@
 // The two rules of the chain by sound on the game's own readings (the converter and the
 // build's table), over idioms that readers of idioms know; and what 困难 counts as left.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { loadIdioms } from '../../server/data';
+import { loadIdioms } from '../../server/dictionary/data';
 import { headSounds, loadPinyin, preparePinyin, tailSounds } from '../../src/platform/pinyin';
 import { followers, soundIndex } from '../../src/platform/sound_judge';
-import { continuesBySound, continuesStrictly } from '../../src/rules';
+import { continuesBySound, continuesStrictly } from '../../src/rules/rules';
 
 beforeAll(() => Promise.all([loadPinyin(), soundIndex()]), 60_000);
 

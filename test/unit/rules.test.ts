@@ -30,7 +30,7 @@ import {
   streakOn,
   tick,
   type Round,
-} from '../../src/rules';
+} from '../../src/rules/rules';
 
 const sounds = (spoken: string, context = spoken, first = context) => ({ spoken, context, first });
 

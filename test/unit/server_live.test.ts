@@ -9,8 +9,8 @@ import iconv from 'iconv-lite';
 import { Window } from 'happy-dom';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../../server/app';
-import { loadIdioms } from '../../server/data';
+import { buildApp } from '../../server/http/app';
+import { loadIdioms } from '../../server/dictionary/data';
 import { Dictionary } from '../../src/dictionary/dictionary';
 import { JLService } from '../../src/service';
 

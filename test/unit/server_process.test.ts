@@ -10,9 +10,9 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../../server/app';
-import { FLAGS } from '../../server/config';
-import { orderlyStop, REPEAT_MS } from '../../server/stop';
+import { buildApp } from '../../server/http/app';
+import { FLAGS } from '../../server/process/config';
+import { orderlyStop, REPEAT_MS } from '../../server/process/stop';
 import { Dictionary } from '../../src/dictionary/dictionary';
 
 // The servers started here keep their daily board in a folder of their own, not in the checkout.

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Window } from 'happy-dom';
 import { JLService, Reach, encodeQueryText } from '../../src/service';
-import { continuesStrictly } from '../../src/rules';
+import { continuesStrictly } from '../../src/rules/rules';
 import { httpBytes } from '../../src/platform/http';
 import { loadPinyin } from '../../src/platform/pinyin';
 import { unsoundEntries } from '../../src/platform/sound_judge';

@@ -3,13 +3,13 @@
 // characters by sound, and the idioms a day's chain may start with.
 import { gzipSync } from 'node:zlib';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { loadIdioms } from '../../server/data';
-import { makeTables, type SoundTables } from '../../server/pack';
-import { chooseReading, dataSyllables, readIdioms, referenceSyllables, toneless } from '../../server/sounds';
+import { loadIdioms } from '../../server/dictionary/data';
+import { makeTables, type SoundTables } from '../../server/dictionary/pack';
+import { chooseReading, dataSyllables, readIdioms, referenceSyllables, toneless } from '../../server/dictionary/sounds';
 import { Dictionary } from '../../src/dictionary/dictionary';
 import { isSoundEntry, readUnsound } from '../../src/dictionary/soundness';
 import { readDailyMask, readReadingTable, readSoundIndex, writeDailyMask } from '../../src/dictionary/sounds';
-import { dailyStart } from '../../src/rules';
+import { dailyStart } from '../../src/rules/rules';
 
 async function build() {
   const entries = loadIdioms().entries;

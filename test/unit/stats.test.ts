@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { challengeLine, challengeOutcome, CHALLENGE_NOTE, readLaunch } from '../../src/challenge';
-import { modeLink, modeShareText } from '../../src/share_text';
-import { afterRound, dailyCalendar, longestRun, modeStats, msToNextDaily, nextDailyLabel, readRounds, RECENT_ROUNDS } from '../../src/stats';
+import { challengeLine, challengeOutcome, CHALLENGE_NOTE, readLaunch } from '../../src/challenge/challenge';
+import { modeLink, modeShareText } from '../../src/modes/share_text';
+import { afterRound, dailyCalendar, longestRun, modeStats, msToNextDaily, nextDailyLabel, readRounds, RECENT_ROUNDS } from '../../src/stats/stats';
 
 describe('statistics from the kept rounds', () => {
   it('counts rounds, sums, wins and keeps the last 100 scores', () => {

@@ -2,7 +2,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { tierUpWith } from '../../server/tiers';
+import { tierUpWith } from '../../server/process/tiers';
 
 describe('the optimizing tiers', () => {
   let server: Server | undefined;

@@ -1,0 +1,384 @@
+import { existsSync } from 'node:fs';
+import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
+import path from 'node:path';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import type { Dictionary } from '../../src/dictionary/dictionary.ts';
+import { accessLine, escapeLogText } from './access_log.ts';
+import { compress, pickCoding, type Coding } from './encoding.ts';
+import { appCsp, PAGE_CSP, SECURITY_HEADERS } from './headers.ts';
+import { ownBytes, PageCache } from '../dictionary/page_cache.ts';
+import { MODE_PATHS, loadAppFiles, variantFor, type MemoryFile } from './static_memory.ts';
+import { answerParsedQuery, CONTENT_TYPE, DEFAULT_MAX_RESULTS, errorPage, MAX_QUERY_BYTES, readQuery, type Answer } from '../dictionary/protocol.ts';
+import { pageTag, queryKey, type Query } from '../../src/dictionary/protocol.ts';
+import { forward, UPSTREAM_MAX_BYTES, UPSTREAM_TIMEOUT_MS } from '../dictionary/proxy.ts';
+import type { DailyBoard } from '../ranking/ranking.ts';
+import { boardRoutes, withoutKey, type Limits } from '../ranking/routes.ts';
+
+export { UPSTREAM_MAX_BYTES, UPSTREAM_TIMEOUT_MS };
+
+export interface AppOptions {
+  dictionary: Dictionary;
+  /** Names the data: answers from it carry it as their ETag. */
+  dataVersion?: string;
+  /** The built app; not served when it does not exist. */
+  appDir?: string;
+  /** Another dictionary host that the built app asks, allowed by the app's policy. */
+  dictionaryOrigin?: string;
+  maxResults?: number;
+  /** Dictionary host to forward to instead of the local data. */
+  upstream?: string;
+  upstreamTimeoutMs?: number;
+  upstreamMaxBytes?: number;
+  /** Where one line per request goes; none when unset. */
+  accessLog?: (line: string) => void;
+  /** True once the server has begun to stop: the health check then says so. */
+  draining?: () => boolean;
+  /** Bytes of pages kept for repeated queries, their keys and overhead counted. */
+  cacheBytes?: number;
+  /** Pages kept at most. */
+  cacheEntries?: number;
+  /** How long a request may take to come in, its headers included. */
+  requestTimeoutMs?: number;
+  /** Server errors (5xx) on standard error. */
+  logger?: boolean;
+  /** The daily board's API under /api/; none when unset. */
+  board?: DailyBoard;
+  boardLimits?: Partial<Limits>;
+}
+
+export const CACHE_BYTES = 8 * 1024 * 1024;
+export const CACHE_ENTRIES = 20_000;
+/** Raw query strings remembered with the key of the query they spell, within their own bound. */
+const ALIAS_BYTES = 2 * 1024 * 1024;
+const ALIAS_ENTRIES = 4096;
+
+// Pages below this are sent as they are: compressing them saves next to nothing.
+const COMPRESS_MIN_BYTES = 1024;
+const LOCAL_CACHE = 'public, max-age=86400';
+
+// ".." as a segment, in any encoding, and encoded slashes and backslashes.
+const HOSTILE_PATH = /(^|\/|\\|%2f|%5c)(\.|%2e){2}($|\/|\\|%2f|%5c)|%2f|%5c|\\/i;
+
+const REQUEST_TIMEOUT_MS = 10_000;
+/** How often Node looks for requests past their timeout: at its own 30 s, a slow client held its connection three times as long. */
+const TIMEOUT_CHECK_MS = 1000;
+const CONNECTION_TIMEOUT_MS = 30_000;
+/** Fastify's own default. */
+const KEEP_ALIVE_MS = 72_000;
+
+/** An answer made without a route. */
+interface Quick {
+  status: number;
+  headers: Record<string, string>;
+  body?: Buffer;
+}
+
+interface CachedPage {
+  answer: Answer;
+  coded: Partial<Record<Coding, Buffer>>;
+  size: number;
+}
+
+export function buildApp(options: AppOptions): FastifyInstance {
+  const maxResults = options.maxResults ?? DEFAULT_MAX_RESULTS;
+  const version = options.dataVersion ?? 'local';
+  // Everything that shapes a page: the data, and how many results a page holds.
+  const tag = pageTag(version, maxResults);
+  const cache = new PageCache<CachedPage>(options.cacheBytes ?? CACHE_BYTES, options.cacheEntries ?? CACHE_ENTRIES);
+  const aliases = new PageCache<{ key: string; size: number }>(ALIAS_BYTES, ALIAS_ENTRIES);
+  // The app's small files, answered from memory before any route (filled below).
+  const appFiles = new Map<string, MemoryFile>();
+  // From the start of close on, every request goes through Fastify, which answers it
+  // 503 and ends its connection: a quick answer would keep the connection, and with it
+  // the close, waiting for the keep-alive timeout.
+  let closing = false;
+  // Connections that have not sent a request yet: a browser opens some ahead of need.
+  // Node counts them busy, so a close would wait for their timeout (30 s).
+  const unused = new Set<Socket>();
+  // Set below, once the answers it reads are there.
+  let answerAtOnce: (request: IncomingMessage, response: ServerResponse) => boolean = () => false;
+  const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
+  const app = Fastify({
+    // Answers that need no route go out from the server's own listener: Fastify's
+    // request and reply objects cost a third of such an answer.
+    serverFactory: (handler) => {
+      const server = createServer({ requestTimeout, headersTimeout: requestTimeout, connectionsCheckingInterval: TIMEOUT_CHECK_MS }, (request, response) => {
+        unused.delete(request.socket);
+        // A target in absolute form names the same resource as its path (RFC 9112 §3.2.2).
+        if (request.url && request.url.charCodeAt(0) !== 0x2f) request.url = originForm(request.url);
+        if (closing || hostHeaders(request) > 1 || !answerAtOnce(request, response)) handler(request, response);
+      });
+      server.on('connection', (socket: Socket) => {
+        unused.add(socket);
+        socket.once('close', () => unused.delete(socket));
+      });
+      // Node hands CONNECT to its own event and, with no listener, drops the connection unanswered.
+      server.on('connect', (request: IncomingMessage, socket: Socket) => {
+        unused.delete(socket);
+        socket.on('error', () => {});
+        const { body } = errorPage(405);
+        const head = Object.entries({ ...uncached, allow: 'GET, HEAD', connection: 'close', 'content-length': String(body.length) }).map(([name, value]) => `${name}: ${value}\r\n`);
+        socket.end(Buffer.concat([Buffer.from(`HTTP/1.1 405 Method Not Allowed\r\n${head.join('')}\r\n`, 'latin1'), body]));
+        logAnswer(request, 405, body.length);
+      });
+      // What Fastify sets on a server of its own.
+      server.keepAliveTimeout = KEEP_ALIVE_MS;
+      server.setTimeout(CONNECTION_TIMEOUT_MS);
+      return server;
+    },
+    // Fastify's logger brings pino, 1.5 to 4 MB at rest for the few lines a server error writes.
+    logger: false,
+    logController: new LogController({ disableRequestLogging: true }),
+    // A slow client loses its connection instead of holding it for minutes.
+    requestTimeout,
+    connectionTimeout: CONNECTION_TIMEOUT_MS,
+    keepAliveTimeout: KEEP_ALIVE_MS,
+    routerOptions: {
+      maxParamLength: MAX_QUERY_BYTES,
+      // The dictionary reads the raw query itself: it is GBK, not UTF-8.
+      querystringParser: () => ({}),
+    },
+  });
+
+  // Every dictionary page, local or forwarded, is data that nothing may run. The header
+  // sets are made once: setting them is a good part of an answer's cost.
+  const pageHeaders = { ...SECURITY_HEADERS, 'content-type': CONTENT_TYPE, 'content-security-policy': PAGE_CSP };
+  const uncached = { ...pageHeaders, 'cache-control': 'no-store' };
+  const cached = { ...pageHeaders, 'cache-control': LOCAL_CACHE, vary: 'Accept-Encoding' };
+  const send = (reply: FastifyReply, answer: Answer) => reply.headers(uncached).code(answer.status).send(answer.body);
+  // A page's headers by its coding, its tag included: answers depend on the query and
+  // the data alone, so caches in front may keep them.
+  const headersFor = (coding: Coding) => {
+    const etag = `"${tag}${coding === 'identity' ? '' : `-${coding}`}"`;
+    const headers: Record<string, string> = { ...cached, etag };
+    if (coding !== 'identity') headers['content-encoding'] = coding;
+    return { etag, headers };
+  };
+  const pageHeadersBy: Record<Coding, { etag: string; headers: Record<string, string> }> = { identity: headersFor('identity'), gzip: headersFor('gzip'), br: headersFor('br') };
+  /** The answer of a page already made in the coding asked for; undefined while that copy is still to be made. */
+  const pageAnswer = (page: CachedPage, headers: IncomingHttpHeaders): Quick | undefined => {
+    const coding = page.answer.body.length >= COMPRESS_MIN_BYTES ? pickCoding(headers['accept-encoding']) : 'identity';
+    const { etag, headers: sent } = pageHeadersBy[coding];
+    if (matches(headers['if-none-match'], etag)) return { status: 304, headers: sent };
+    const body = coding === 'identity' ? page.answer.body : page.coded[coding];
+    return body && { status: 200, headers: { ...sent, 'content-length': String(body.length) }, body };
+  };
+  /**
+   * What can be answered without a route: the app's files held in memory, and a page
+   * already made for a query spelt as one seen lately. Undefined for anything else.
+   */
+  const quickAnswer = (method: string | undefined, url: string, headers: IncomingHttpHeaders, httpMajor: number): Quick | undefined => {
+    if (httpMajor !== 1 || (method !== 'GET' && method !== 'HEAD')) return undefined;
+    const q = url.indexOf('?');
+    const pathname = q < 0 ? url : url.slice(0, q);
+    const file = appFiles.get(pathname);
+    if (file) {
+      const variant = variantFor(file, headers['accept-encoding']);
+      if (!variant) return undefined;
+      if (!matches(headers['if-none-match'], variant.etag)) return { status: 200, headers: variant.headers, body: variant.body };
+      const { 'content-length': _, ...unchanged } = variant.headers;
+      return { status: 304, headers: unchanged };
+    }
+    if (pathname !== '/chaxun.php' || options.upstream || q < 0) return undefined;
+    const key = aliases.get(url.slice(q + 1))?.key;
+    const page = key === undefined ? undefined : cache.get(key);
+    return page && pageAnswer(page, headers);
+  };
+  answerAtOnce = (request, response) => {
+    const quick = quickAnswer(request.method, request.url ?? '/', request.headers, request.httpVersionMajor);
+    if (!quick) return false;
+    if (options.draining?.()) response.setHeader('connection', 'close');
+    response.writeHead(quick.status, quick.headers);
+    response.end(request.method === 'HEAD' ? undefined : quick.body);
+    logAnswer(request, quick.status, quick.body?.length);
+    return true;
+  };
+  /** The access log's line for an answer, whichever way it went out. */
+  const logAnswer = (request: IncomingMessage, status: number, bytes: number | undefined) =>
+    options.accessLog?.(
+      accessLine({
+        address: request.socket.remoteAddress,
+        method: request.method ?? '-',
+        url: withoutKey(request.url ?? ''),
+        httpVersion: request.httpVersion,
+        status,
+        bytes,
+        referrer: request.headers.referer,
+        userAgent: request.headers['user-agent'],
+      }),
+    );
+
+  app.addHook('preClose', (done) => {
+    closing = true;
+    // An answer still under way when the close began keeps its connection open; it
+    // lingers for a second after that answer, not for the whole keep-alive timeout.
+    if (app.server.listening) app.server.keepAliveTimeout = 1;
+    for (const socket of unused) socket.destroy();
+    done();
+  });
+
+  // Without async, so that the hook costs no promise per request.
+  app.addHook('onRequest', (request, reply, done) => {
+    // While stopping, every answer ends its connection: no client is left on a socket
+    // that the server is about to close.
+    if (options.draining?.()) reply.header('connection', 'close');
+    const url = request.raw.url ?? '/';
+    const q = url.indexOf('?');
+    const pathname = q < 0 ? url : url.slice(0, q);
+    if (hostHeaders(request.raw) > 1) {
+      // Two hosts: which one the request is for cannot be told (RFC 9112 §3.2).
+      reply.header('connection', 'close');
+      return send(reply, errorPage(400));
+    }
+    if (HOSTILE_PATH.test(pathname)) return send(reply, errorPage(404));
+    if (request.method !== 'GET' && request.method !== 'HEAD' && !(request.method === 'POST' && options.board && pathname.startsWith('/api/'))) {
+      reply.header('allow', 'GET, HEAD');
+      return send(reply, errorPage(405));
+    }
+    if (pathname === '/chaxun.php' && q >= 0 && url.length - q - 1 > MAX_QUERY_BYTES) return send(reply, errorPage(414));
+    // What the server's own listener answers before Fastify, when it is reached without it (in tests).
+    const quick = quickAnswer(request.method, url, request.headers, request.raw.httpVersionMajor);
+    if (quick) return reply.headers(quick.headers).code(quick.status).send(quick.body);
+    // Only HTTP/1.0 and 1.1 are spoken here: an HTTP/0.9 line or a "HTTP/2.0" over plain
+    // HTTP/1 is an error, not a page.
+    if (request.raw.httpVersionMajor !== 1) {
+      reply.header('connection', 'close');
+      return send(reply, errorPage(505));
+    }
+    done();
+  });
+
+  if (options.accessLog) {
+    const log = options.accessLog;
+    // What Node's parser refuses never reaches a route: it is logged as it is answered.
+    app.server.prependListener('clientError', (error: NodeJS.ErrnoException & { bytesParsed?: number }, socket) => {
+      if (error.code === 'ECONNRESET') return;
+      // Node answers a request that did not come in time 408, anything else it refuses 400.
+      const status = error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+      log(accessLine({ address: (socket as import('node:net').Socket).remoteAddress, method: '-', url: '-', httpVersion: '-', status, bytes: undefined, referrer: undefined, userAgent: undefined, raw: `- (${error.code ?? 'bad request'})` }));
+    });
+    app.addHook('onResponse', async (request: FastifyRequest, reply: FastifyReply) => {
+      const length = reply.getHeader('content-length');
+      logAnswer(request.raw, reply.statusCode, length === undefined ? undefined : Number(length));
+    });
+  }
+
+  const rawQuery = (url: string | undefined) => {
+    const q = (url ?? '').indexOf('?');
+    return q < 0 ? '' : url!.slice(q + 1);
+  };
+
+  app.get('/chaxun.php', async (request, reply) => {
+    const raw = rawQuery(request.raw.url);
+    if (options.upstream) {
+      const forwarded = await forward(options.upstream, raw, options.upstreamTimeoutMs ?? UPSTREAM_TIMEOUT_MS, options.upstreamMaxBytes ?? UPSTREAM_MAX_BYTES);
+      return send(reply, forwarded ?? errorPage(502));
+    }
+    // By the query as read, so that the spellings of one query share an entry; the
+    // spellings seen lately are remembered, so that a repeated one is not read again.
+    let key = aliases.get(raw)?.key;
+    let query: Query | number | undefined;
+    if (key === undefined) {
+      query = readQuery(raw);
+      // Bad queries are cheap to answer again, and would only push good pages out.
+      if (typeof query === 'number') return send(reply, errorPage(query));
+      key = queryKey(query);
+      aliases.set(raw, { key, size: key.length * 2 });
+    }
+    let page = cache.get(key);
+    if (!page) {
+      const parsed = typeof query === 'object' ? query : (readQuery(raw) as Query);
+      const made = answerParsedQuery(options.dictionary, parsed, maxResults);
+      const answer = { status: made.status, body: ownBytes(made.body) };
+      page = { answer, coded: {}, size: answer.body.length };
+      cache.set(key, page);
+    }
+    let answer = pageAnswer(page, request.headers);
+    if (!answer) {
+      // The first answer in this coding: compressed now, and stored anew, so that the
+      // cache counts the compressed copy against its bound.
+      const coding = pickCoding(request.headers['accept-encoding']);
+      const body = ownBytes(compress(page.answer.body, coding));
+      page = { ...page, coded: { ...page.coded, [coding]: body }, size: page.size + body.length };
+      cache.set(key, page);
+      answer = pageAnswer(page, request.headers)!;
+    }
+    return reply.headers(answer.headers).code(answer.status).send(answer.body);
+  });
+
+  if (options.board) app.register(boardRoutes, { prefix: '/api', board: options.board, limits: options.boardLimits });
+
+  app.get('/healthz', async (_request, reply) => {
+    const draining = options.draining?.() ?? false;
+    return reply
+      .headers(SECURITY_HEADERS)
+      .code(draining ? 503 : 200)
+      .header('cache-control', 'no-store')
+      .send({ status: draining ? 'draining' : 'ok' });
+  });
+
+  if (options.appDir && existsSync(options.appDir)) {
+    const csp = appCsp(options.dictionaryOrigin);
+    const root = path.resolve(options.appDir);
+    for (const [url, file] of loadAppFiles(root, (filePath) => appHeaders(filePath, csp))) appFiles.set(url, file);
+    app.register(fastifyStatic, {
+      root: path.resolve(options.appDir),
+      list: false,
+      dotfiles: 'ignore',
+      index: ['index.html'],
+      cacheControl: false,
+      // The build leaves .br and .gz copies beside its text files.
+      preCompressed: true,
+      setHeaders(reply, filePath) {
+        reply.headers(appHeaders(filePath, csp));
+      },
+    });
+    // A mode's own address (a challenge link) is the app's page, which opens that mode.
+    for (const url of MODE_PATHS) app.get(url, (_request, reply) => reply.sendFile('index.html'));
+  }
+
+  app.setNotFoundHandler((_request, reply) => send(reply, errorPage(404)));
+  app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+    if (status >= 500 && options.logger) console.error(`error: ${request.method} ${escapeLogText(request.url)}: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+    return send(reply, errorPage(status));
+  });
+  return app;
+}
+
+/** The headers of a file of the app, from memory or from disk alike. */
+function appHeaders(filePath: string, csp: string): Record<string, string> {
+  const hashed = filePath.includes(`${path.sep}assets${path.sep}`) && /-[\w-]{8}\.\w+(\.br|\.gz)?$/.test(filePath);
+  return {
+    ...SECURITY_HEADERS,
+    'cache-control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+    vary: 'Accept-Encoding',
+    'content-security-policy': csp,
+  };
+}
+
+/** The path and query of an absolute-form target ("http://host/a?b" → "/a?b"); anything else as it is. */
+function originForm(target: string): string {
+  const authority = /^[a-z][a-z\d+.-]*:\/\/[^/?#]*/i.exec(target);
+  if (!authority) return target;
+  const rest = target.slice(authority[0].length);
+  return rest.startsWith('/') ? rest : `/${rest}`;
+}
+
+function hostHeaders(request: IncomingMessage): number {
+  const raw = request.rawHeaders;
+  let count = 0;
+  for (let i = 0; i < raw.length; i += 2) if (raw[i]!.length === 4 && raw[i]!.toLowerCase() === 'host') count++;
+  return count;
+}
+
+function matches(ifNoneMatch: string | undefined, etag: string): boolean {
+  if (!ifNoneMatch) return false;
+  return ifNoneMatch.split(',').some((tag) => {
+    const t = tag.trim();
+    return t === '*' || t === etag || t === `W/${etag}`;
+  });
+}
+

@@ -1,0 +1,30 @@
+import type { Navigator } from '../toolkit/navigator';
+
+/** The ways to play beyond the classic game, as the start screen offers them. */
+export const START_MODES = [
+  ['对战', '/versus'],
+  ['限时', '/timed'],
+  ['每日', '/daily'],
+] as const;
+
+/** The boards the start screen leads to, the likeliest first. */
+export const BOARDS = ['/game', ...START_MODES.map(([, route]) => route)];
+
+interface Owner {
+  readonly mounted: boolean;
+  readonly navigator: Navigator;
+}
+
+/**
+ * Builds `routes` one an idle spell while `owner` is shown and `wanted` holds, so that a
+ * tap on the start screen only shows a board. A screen left before that costs nothing more.
+ */
+export function prebuildWhileIdle(owner: Owner, routes: readonly string[], wanted: () => boolean = () => true): void {
+  // Without idle callbacks there is no telling a spare moment from a busy one.
+  if (typeof requestIdleCallback !== 'function' || routes.length === 0) return;
+  requestIdleCallback(() => {
+    if (!owner.mounted || !wanted()) return;
+    owner.navigator.prebuildNamed(routes[0]!);
+    prebuildWhileIdle(owner, routes.slice(1), wanted);
+  });
+}

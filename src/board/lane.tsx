@@ -1,0 +1,56 @@
+// 对战's turns: the round's idioms, newest last, each marked with who gave it and the
+// sound it leaves; the computer's place says when it thinks.
+import { useLayoutEffect, useRef } from 'preact/hooks';
+import { tailSounds } from '../platform/pinyin';
+import { THINKING } from '../modes/texts';
+
+const _tails = new Map<string, string>();
+
+/** The sound `idiom` leaves, the next idiom's first: "" until the converter can read it. */
+function tailOf(idiom: string): string {
+  let tail = _tails.get(idiom);
+  if (tail !== undefined) return tail;
+  try {
+    tail = tailSounds(idiom).spoken;
+  } catch {
+    return '';
+  }
+  _tails.set(idiom, tail);
+  return tail;
+}
+
+export interface Turn {
+  idiom: string;
+  by: 'you' | 'computer';
+}
+
+export const WHO = { you: '你', computer: '电脑' } as const;
+
+export function TurnLane({ turns, thinking }: { turns: readonly Turn[]; thinking: boolean }) {
+  const ref = useRef<HTMLOListElement>(null);
+  const rows = turns.length + (thinking ? 1 : 0);
+  // The newest turn in view, whenever one is added.
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (el) el.scrollTop = el.scrollHeight;
+  }, [rows]);
+  const last = turns.length - 1;
+  return (
+    <ol ref={ref} class="lane" aria-label="回合">
+      {turns.map((turn, i) => (
+        <li key={i} class={`lane-turn lane-${turn.by}${i === last ? ' lane-current' : ''}`} aria-current={i === last ? 'true' : undefined}>
+          <span class="lane-who">{WHO[turn.by]}</span>
+          <span class="lane-idiom">{turn.idiom}</span>
+          <span class="lane-pinyin">{tailOf(turn.idiom)}</span>
+        </li>
+      ))}
+      {thinking && (
+        <li class="lane-turn lane-computer lane-thinking" role="status">
+          <span class="lane-who">{WHO.computer}</span>
+          <span class="lane-idiom">{THINKING}</span>
+          <span class="lane-pinyin" />
+        </li>
+      )}
+    </ol>
+  );
+}

@@ -1,0 +1,66 @@
+// A challenge in a round of 对战 or 限时: the start it names, once the dictionary knows
+// it, the line over the board, and what the result and the share text say of it.
+import { CHALLENGE_NOTE, challengeLine, challengeOutcome, type Challenge } from './challenge';
+import { prepareIdiomCell } from '../idiomcell';
+import { takeLaunch } from '../app/launch';
+import { preparePinyin } from '../platform/pinyin';
+import { PXPrefs } from '../preferences';
+import type { ModeName, Round } from '../rules/rules';
+import { JLService } from '../service';
+import { modeLinkHere } from '../modes/share_text';
+
+export class ChallengeRun {
+  challenge: Challenge | undefined;
+  note: string | undefined;
+
+  constructor(
+    private readonly _mode: ModeName,
+    private readonly _known: (idiom: string) => Promise<boolean> = (idiom) => JLService.shared.lookover(idiom),
+  ) {
+    const launch = takeLaunch(_mode);
+    this.challenge = launch?.challenge;
+    this.note = launch?.note;
+  }
+
+  /** The challenge's start, ready to be shown; undefined without one, or when the dictionary does not know it. */
+  async start(): Promise<string | undefined> {
+    const challenge = this.challenge;
+    if (!challenge) return undefined;
+    if (!(await this._known(challenge.start).catch(() => false))) {
+      this.challenge = undefined;
+      this.note = CHALLENGE_NOTE;
+      return undefined;
+    }
+    await preparePinyin([challenge.start]).catch(() => {});
+    void prepareIdiomCell(challenge.start);
+    return challenge.start;
+  }
+
+  /** What the result says of the challenge. */
+  lines(score: number): string[] {
+    return this.challenge ? [challengeOutcome(this.challenge, score)] : [];
+  }
+
+  /** The link that dares a friend to beat `round` from its start. */
+  link(round: Round): string | undefined {
+    const from = PXPrefs.shared.nickname();
+    return modeLinkHere(this._mode, { start: round.used[0] ?? '', score: round.score, ...(from ? { from } : {}) });
+  }
+
+  /** The line over the board: the score to beat, or why the link was not taken. */
+  build() {
+    if (!this.challenge && !this.note) return null;
+    return (
+      <div class="challenge-line" role="status">
+        {this.challenge ? (
+          <>
+            <span>{challengeLine(this.challenge)}</span>
+            {this.challenge.from && <span class="challenge-from">{`来自「${this.challenge.from}」`}</span>}
+          </>
+        ) : (
+          <span>{this.note}</span>
+        )}
+      </div>
+    );
+  }
+}

@@ -1,0 +1,51 @@
+// What the modes share: the game, the mode, the figure, the start of the chain and, on
+// the web, a link that opens the mode (对战 and 限时 with the score to beat).
+import { isNative } from '../platform/native';
+import type { ModeName } from '../rules/rules';
+
+export const GAME_NAME = 'Quorvi成语接龙';
+export const MODE_TITLES: Readonly<Record<ModeName, string>> = { versus: '对战', timed: '限时', daily: '每日' };
+/** Idioms of the chain the text shows before "…". */
+export const SHARED_IDIOMS = 3;
+
+const ROUTES: Readonly<Record<ModeName, string>> = { versus: 'versus', timed: 'timed', daily: 'daily' };
+
+export interface ShareRound {
+  mode: ModeName;
+  /** The figure as the result says it: "得分 12", "接了 5 个". */
+  figure: string;
+  /** The chain, its start first. */
+  chain: readonly string[];
+}
+
+/** "Quorvi成语接龙 · 限时 · 得分 12\n一言为定 → 定国安邦 → …", and the link on a line of its own. */
+export function modeShareText({ mode, figure, chain }: ShareRound, link?: string): string {
+  const shown = chain.slice(0, SHARED_IDIOMS);
+  const idioms = shown.length === 0 ? '' : `\n${[...shown, ...(chain.length > shown.length ? ['…'] : [])].join(' → ')}`;
+  return `${GAME_NAME} · ${MODE_TITLES[mode]} · ${figure}${idioms}${link ? `\n${link}` : ''}`;
+}
+
+/**
+ * The address that opens `mode` where the app is served from http(s), else undefined
+ * (a phone shell's own origin opens nothing for a friend). 对战 and 限时 carry the
+ * round's start and the score to beat, and the player's nickname when there is one.
+ */
+export function modeLink(mode: ModeName, location: { protocol: string; href: string }, base: string, challenge?: { start: string; score: number; from?: string }): string | undefined {
+  if (location.protocol !== 'http:' && location.protocol !== 'https:') return undefined;
+  const url = new URL(ROUTES[mode], new URL(base, location.href));
+  if (challenge && mode !== 'daily' && challenge.start !== '') {
+    url.searchParams.set('start', challenge.start);
+    url.searchParams.set('score', String(challenge.score));
+    if (challenge.from) url.searchParams.set('from', challenge.from);
+  }
+  return url.href;
+}
+
+/**
+ * The link that opens `mode` (with `challenge`) from the page the app runs in; none in a
+ * phone shell, whose https://localhost opens nothing on a friend's phone.
+ */
+export function modeLinkHere(mode: ModeName, challenge?: { start: string; score: number; from?: string }): string | undefined {
+  if (typeof location === 'undefined' || isNative()) return undefined;
+  return modeLink(mode, location, import.meta.env.BASE_URL, challenge);
+}

@@ -1,0 +1,37 @@
+// The daily board as the app uses it: one client at the dictionary's address and one
+// queue of results to send, over the preference store.
+import { BoardClient } from './ranking_client';
+import { DailyUploads } from './daily_upload';
+import { isNative } from '../platform/native';
+import { PXPrefs } from '../preferences';
+import { dictionaryBase } from '../app/settings';
+
+let client: BoardClient | undefined | null = null;
+let uploads: DailyUploads | undefined;
+
+/** The board's server: the dictionary's address; none in a shell built without one. */
+export function boardClient(): BoardClient | undefined {
+  if (client === null) {
+    const base = dictionaryBase();
+    client = isNative() && base === '' ? undefined : new BoardClient(base);
+  }
+  return client;
+}
+
+export function dailyUploads(): DailyUploads {
+  return (uploads ??= new DailyUploads(PXPrefs.shared, boardClient(), async () => {
+    const key = await PXPrefs.shared.playerKey();
+    return { key, nickname: PXPrefs.shared.nickname()! };
+  }));
+}
+
+/** Sends what an earlier launch left unsent, and again whenever the network comes back. */
+export function resumeUploads(): void {
+  if (typeof window !== 'undefined') window.addEventListener('online', () => void dailyUploads().flush());
+  void dailyUploads().flush();
+}
+
+/** A 每日 round has ended: its chain goes to the board, now or at the next chance. */
+export function sendDailyResult(day: string, chain: readonly string[]): void {
+  void dailyUploads().add(day, chain);
+}

@@ -1,0 +1,242 @@
+// @vitest-environment node
+// The board's API through the server's routes, on SQLite and on PostgreSQL: the judging
+// of every chain, one result per key and day, ranks, limits, bad requests, faults, and
+// the key kept out of answers and logs.
+import type { FastifyInstance } from 'fastify';
+import { afterAll, describe, expect, it, vi } from 'vitest';
+import { buildApp } from '../../server/http/app';
+import { DailyBoard, FUTURE_REASON, PAST_REASON } from '../../server/ranking/ranking';
+import { startReason } from '../../server/ranking/judge';
+import type { Limits } from '../../server/ranking/routes';
+import { StorageUnavailable, type Engine } from '../../server/storage/storage';
+import { Dictionary } from '../../src/dictionary/dictionary';
+import { defaultNickname, keyHash } from '../../src/rules/nickname';
+import { dayBefore, usedReason } from '../../src/rules/rules';
+import { soundReason, unknownReason } from '../../src/rules/strings';
+import { engineCases } from '../support/engines';
+
+const IDIOMS = ['一言为定', '定于一尊', '尊师重道', '道听途说', '说三道四', '鼎力相助', '言而有信'];
+const dictionary = new Dictionary(IDIOMS.map((word) => ({ word, meaning: '' })));
+const TABLES = { readings: new Map(), eligible: ['一言为定'] };
+// 12:30 in China on 2026-12-21.
+const NOW = Date.parse('2026-12-21T04:30:00Z');
+const TODAY = '2026-12-21';
+const CHAIN = ['一言为定', '定于一尊', '尊师重道', '道听途说'];
+const key = (n: number) => n.toString(16).padStart(32, 'a');
+
+const apps: FastifyInstance[] = [];
+// Each call a fresh store: the board opens its storage again after a fault.
+const ENGINES = engineCases('api').cases.map(({ name, skip, open }) => ({ name, skip, open: async () => (await open()).engine }));
+
+afterAll(async () => {
+  for (const app of apps) await app.close();
+});
+
+interface Made {
+  app: FastifyInstance;
+  board: DailyBoard;
+  log: string[];
+  post(day: string, body: unknown): Promise<{ status: number; body: any; headers: Record<string, unknown> }>;
+  get(url: string): Promise<{ status: number; body: any; headers: Record<string, unknown> }>;
+}
+
+function make(open: () => Promise<Engine>, limits?: Partial<Limits>, now = () => NOW): Made {
+  const board = new DailyBoard({ dictionary, open, tables: TABLES, now });
+  const log: string[] = [];
+  const app = buildApp({ dictionary, board, boardLimits: limits, accessLog: (line) => log.push(line) });
+  apps.push(app);
+  app.addHook('onClose', () => board.close());
+  const answer = (res: Awaited<ReturnType<FastifyInstance['inject']>>) => ({ status: res.statusCode, body: res.body ? JSON.parse(res.body) : undefined, headers: res.headers });
+  return {
+    app,
+    board,
+    log,
+    post: async (day, body) => answer(await app.inject({ method: 'POST', url: `/api/daily/${day}/results`, payload: body as object })),
+    get: async (url) => answer(await app.inject({ url })),
+  };
+}
+
+describe.each(ENGINES)('the board API on $name', ({ skip, open }) => {
+  it.skipIf(skip)("gives the day's start as the app picks it, and no day to come", async () => {
+    const { get } = make(open);
+    expect(await get(`/api/daily/${TODAY}`)).toMatchObject({ status: 200, body: { day: TODAY, start: '一言为定' } });
+    expect(await get('/api/daily/2026-12-22')).toMatchObject({ status: 404, body: { error: 'day', reason: FUTURE_REASON } });
+    expect((await get('/api/daily/2026-02-30')).status).toBe(400);
+  });
+
+  // Each chain from its own key, so that none meets another's result.
+  const CASES: [name: string, day: string, chain: string[], status: number, body: object][] = [
+    ['a valid chain', TODAY, CHAIN, 201, { rank: 1, players: 1, percentile: 0 }],
+    ['a valid chain played offline yesterday', '2026-12-20', CHAIN, 201, { rank: 1, players: 1, percentile: 0 }],
+    ['a chain of the start alone', TODAY, ['一言为定'], 201, { rank: 1, players: 1, percentile: 0 }],
+    ['a wrong start', TODAY, ['定于一尊', '尊师重道'], 422, { error: 'start', at: 0, reason: startReason('一言为定') }],
+    ['a link refused by sound', TODAY, ['一言为定', '定于一尊', '言而有信'], 422, { error: 'sound', at: 2, reason: soundReason('言', 'yan', 'zun') }],
+    ['an idiom not in the data', TODAY, ['一言为定', '定国安邦'], 422, { error: 'unknown', at: 1, reason: unknownReason('定国安邦') }],
+    ['a repeat', TODAY, ['一言为定', '定于一尊', '定于一尊'], 422, { error: 'repeat', at: 2, reason: usedReason('定于一尊') }],
+    ['a day too old', '2026-12-19', CHAIN, 422, { error: 'day', at: 0, reason: PAST_REASON }],
+    ['a future day', '2026-12-22', CHAIN, 422, { error: 'day', at: 0, reason: FUTURE_REASON }],
+  ];
+  it.skipIf(skip).each(CASES)('judges %s', async (_name, day, chain, status, body) => {
+    const { post } = make(open);
+    expect(await post(day, { key: key(1), nickname: '阿明', chain })).toEqual(expect.objectContaining({ status, body }));
+  });
+
+  it.skipIf(skip)('takes the same result again with the same figures, and refuses another for that day with 409', async () => {
+    const { post, get } = make(open);
+    expect(await post(TODAY, { key: key(1), chain: CHAIN })).toMatchObject({ status: 201, body: { rank: 1, players: 1 } });
+    expect(await post(TODAY, { key: key(1), nickname: '改了名', chain: CHAIN })).toMatchObject({ status: 200, body: { rank: 1, players: 1, percentile: 0 } });
+    expect(await post(TODAY, { key: key(1), chain: CHAIN.slice(0, 2) })).toMatchObject({ status: 409, body: { error: 'conflict' } });
+    // The same chain renamed the player; the default name came from the key's hash.
+    expect((await get(`/api/daily/${TODAY}/board`)).body.top).toEqual([{ rank: 1, nickname: '改了名', count: 3 }]);
+    await post('2026-12-20', { key: key(2), chain: CHAIN });
+    expect((await get('/api/daily/2026-12-20/board')).body.top[0].nickname).toBe(defaultNickname(keyHash(key(2))));
+  });
+
+  it.skipIf(skip)('ranks ties alike, the earlier first, with the histogram and the asking player', async () => {
+    let now = NOW;
+    const { post, get } = make(open, undefined, () => now);
+    const counts = [3, 1, 3, 0, 2, 3];
+    const figures = [];
+    for (const [i, count] of counts.entries()) figures.push((await post(TODAY, { key: key(i + 1), nickname: `P${i + 1}`, chain: CHAIN.slice(0, count + 1) })).body);
+    expect(figures[5]).toEqual({ rank: 1, players: 6, percentile: 50 });
+    expect(figures[4]).toEqual({ rank: 3, players: 5, percentile: 40 });
+    // Answers are kept for a moment: past it, the board has everyone.
+    now += 2001;
+    const { status, body, headers } = await get(`/api/daily/${TODAY}/board?key=${key(5)}`);
+    expect(status).toBe(200);
+    expect(headers['content-type']).toMatch(/^application\/json/);
+    expect(body).toEqual({
+      players: 6,
+      top: [
+        { rank: 1, nickname: 'P1', count: 3 },
+        { rank: 1, nickname: 'P3', count: 3 },
+        { rank: 1, nickname: 'P6', count: 3 },
+        { rank: 4, nickname: 'P5', count: 2 },
+        { rank: 5, nickname: 'P2', count: 1 },
+        { rank: 6, nickname: 'P4', count: 0 },
+      ],
+      you: { rank: 4, count: 2, percentile: 33 },
+      histogram: [[0, 1], [1, 1], [2, 1], [3, 3]],
+    });
+    expect((await get(`/api/daily/${TODAY}/board?key=${key(99)}`)).body.you).toBeNull();
+  });
+
+  it.skipIf(skip)('keeps a board for up to 2 s', async () => {
+    let now = NOW;
+    const { post, get } = make(open, undefined, () => now);
+    await post(TODAY, { key: key(1), chain: CHAIN });
+    expect((await get(`/api/daily/${TODAY}/board`)).body.players).toBe(1);
+    await post(TODAY, { key: key(2), chain: CHAIN });
+    expect((await get(`/api/daily/${TODAY}/board`)).body.players).toBe(1);
+    now += 2000;
+    expect((await get(`/api/daily/${TODAY}/board`)).body.players).toBe(2);
+  });
+});
+
+describe.each(ENGINES)('requests the API refuses on $name', ({ skip, open }) => {
+  const test = it.skipIf(skip);
+  const { app, post, log } = make(open);
+  const send = (payload: string, type = 'application/json') =>
+    app.inject({ method: 'POST', url: `/api/daily/${TODAY}/results`, payload, headers: { 'content-type': type } });
+  const BAD: [name: string, payload: string, type?: string][] = [
+    ['JSON that does not parse, the key inside it', `{"key":"${key(7)}","chain":[`],
+    ['no key', JSON.stringify({ chain: CHAIN })],
+    ['a key that is not 32 hexadecimal digits', JSON.stringify({ key: 'ABC', chain: CHAIN })],
+    ['a number for the key', JSON.stringify({ key: 12345678901234567890123456789012, chain: CHAIN })],
+    ['a chain that is a text', JSON.stringify({ key: key(7), chain: '一言为定' })],
+    ['an empty chain', JSON.stringify({ key: key(7), chain: [] })],
+    ['a field of its own', JSON.stringify({ key: key(7), chain: CHAIN, score: 99 })],
+    ['a body of more than 16 KB', JSON.stringify({ key: key(7), chain: CHAIN, nickname: 'x'.repeat(17_000) })],
+    ['another type of body', `key=${key(7)}`, 'application/x-www-form-urlencoded'],
+    ['an empty body', ''],
+  ];
+  test.each(BAD)('answers 400 with a reason to %s, without the key', async (_name, payload, type) => {
+    const res = await send(payload, type);
+    expect(res.statusCode).toBe(400);
+    const body = JSON.parse(res.body);
+    expect(body).toEqual({ error: 'request', reason: expect.any(String) });
+    expect(res.body).not.toContain(key(7));
+  });
+
+  test.each([
+    ['blanks only', ' 　 '],
+    ['more than 12 characters after NFKC', '㍿㍿㍿1'],
+    ['a bidirectional control', 'ab\u202ecd'],
+    ['a private-use character', 'a\ue000'],
+    ['a control character', 'a\u0007'],
+  ])('answers 400 to a nickname of %s', async (_name, nickname) => {
+    expect(await post(TODAY, { key: key(8), nickname, chain: CHAIN })).toMatchObject({ status: 400, body: { error: 'nickname' } });
+  });
+
+  test('keeps a nickname in its NFKC form', async () => {
+    expect((await post(TODAY, { key: key(9), nickname: 'ＡＢＣ１２', chain: CHAIN })).status).toBe(201);
+    expect((await app.inject({ url: `/api/daily/${TODAY}/board` })).json().top[0].nickname).toBe('ABC12');
+  });
+
+  test('logs the board query with its key replaced, however the name is spelt, and no key anywhere', async () => {
+    await app.inject({ url: `/api/daily/${TODAY}/board?key=${key(9)}` });
+    await app.inject({ url: `/api/daily/${TODAY}/board?v=1&k%65y=${key(9)}` });
+    expect(log.some((line) => line.includes(`/api/daily/${TODAY}/board?key=- `))).toBe(true);
+    expect(log.some((line) => line.includes(`/api/daily/${TODAY}/board?v=1&k%65y=- `))).toBe(true);
+    for (const n of [7, 8, 9]) expect(log.join('\n')).not.toContain(key(n));
+  });
+});
+
+describe.each(ENGINES)('limits on $name', ({ skip, open }) => {
+  it.skipIf(skip)('answer 429 with Retry-After past the limit of an address, and never limit the dictionary', async () => {
+    const { app, get } = make(open, { perAddress: 3 });
+    for (let i = 0; i < 3; i++) expect((await get(`/api/daily/${TODAY}`)).status).toBe(200);
+    const over = await get(`/api/daily/${TODAY}`);
+    expect(over).toMatchObject({ status: 429, body: { error: 'rate' } });
+    expect(Number(over.headers['retry-after'])).toBeGreaterThan(0);
+    for (let i = 0; i < 10; i++) expect((await app.inject({ url: '/chaxun.php?q=%D2%BB&t=ChengYu' })).statusCode).toBe(200);
+  });
+
+  it.skipIf(skip)('answer 429 past the limit of a key, whatever address it comes from, and not to other keys', async () => {
+    const { app, post } = make(open, { perKey: 2 });
+    const from = (remoteAddress: string, k: string) => app.inject({ method: 'POST', url: `/api/daily/${TODAY}/results`, payload: { key: k, chain: CHAIN }, remoteAddress });
+    expect((await from('10.0.0.1', key(1))).statusCode).toBe(201);
+    expect((await from('10.0.0.2', key(1))).statusCode).toBe(200);
+    const over = await from('10.0.0.3', key(1));
+    expect(over.statusCode).toBe(429);
+    expect(over.headers['retry-after']).toBeDefined();
+    expect(over.body).not.toContain(key(1));
+    expect((await post(TODAY, { key: key(2), chain: CHAIN })).status).toBe(201);
+  });
+});
+
+describe('the days kept', () => {
+  it('deletes results more than 400 days old, at start and once a day', async () => {
+    const engine = await ENGINES[0]!.open();
+    const board = new DailyBoard({ dictionary, open: async () => engine, tables: TABLES, now: () => NOW });
+    const hash = (n: number) => new Uint8Array(32).fill(n);
+    const days = [TODAY];
+    while (days.length <= 401) days.push(dayBefore(days.at(-1)!));
+    for (const [n, d] of [days[400]!, days[401]!].entries()) await engine.submit({ day: d, keyHash: hash(n), nickname: 'x', count: 1, chain: d });
+    board.start();
+    await vi.waitFor(async () => expect(await engine.histogram(days[401]!)).toEqual([]));
+    expect(await engine.histogram(days[400]!)).toEqual([[1, 1]]);
+    await board.close();
+  });
+});
+
+describe('faults', () => {
+  it('answer 503 with Retry-After within 2 s while the storage is down, and the dictionary keeps serving', async () => {
+    let down = true;
+    const { app, post, get } = make(async () => {
+      if (down) throw new StorageUnavailable('down');
+      return ENGINES[0]!.open();
+    });
+    const started = performance.now();
+    const refused = await post(TODAY, { key: key(1), chain: CHAIN });
+    expect(refused).toMatchObject({ status: 503, body: { error: 'unavailable' } });
+    expect(refused.headers['retry-after']).toBe('2');
+    expect((await get(`/api/daily/${TODAY}/board`)).status).toBe(503);
+    expect(performance.now() - started).toBeLessThan(2000);
+    expect((await app.inject({ url: '/chaxun.php?q=%D2%BB&t=ChengYu' })).statusCode).toBe(200);
+    // Back up: the next request after a moment opens it.
+    down = false;
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    expect((await post(TODAY, { key: key(1), chain: CHAIN })).status).toBe(201);
+  });
+});
