@@ -229,7 +229,10 @@ export interface TimeoutEvent extends EventBase, TurnState {
   seat: Seat;
 }
 
-/** A seat's connection went ("对方网络不稳定…"); after LIVE_AWAY_MS away it forfeits. */
+/**
+ * A seat's connection went ("对方网络不稳定…"); after LIVE_AWAY_MS away it forfeits. A seat
+ * counts as away from its created or joined event until its first back.
+ */
 export interface AwayEvent extends EventBase {
   type: 'away';
   seat: Seat;
@@ -263,7 +266,11 @@ export interface EndEvent extends EventBase {
   chain: string[];
 }
 
-/** The room is closed: a waiting room cancelled, or both gone. Nothing follows. */
+/**
+ * The room is closed: a waiting room cancelled or left alone LIVE_AWAY_MS, a seat given up,
+ * or, after an end, a seat away LIVE_AWAY_MS (no 再来一局 then). Nothing follows; the
+ * server closes the socket (1000) and the app keeps showing the result.
+ */
 export interface ClosedEvent extends EventBase {
   type: 'closed';
 }
