@@ -1,0 +1,115 @@
+// The room the player sits in, from the seat taken until it is left: its connection and
+// the room as its events tell it. One at a time; the lobby hands it to the match screen.
+import { LiveConnection, type ConnectionStatus, type SocketFactory } from './live_connection';
+import type { LiveApi } from './live_api';
+import type { ErrorMessage, LiveEvent, SeatGrant } from './protocol';
+import { emptyRoomState, foldEvent, type RoomState } from './room_state';
+
+export interface SessionListener {
+  /** The room after `event` (undefined for a change of status or typing alone). */
+  changed(room: RoomState, event?: LiveEvent): void;
+  refused?(error: ErrorMessage): void;
+}
+
+export class LiveSession {
+  room: RoomState;
+  /** Whether the opponent's entry is open. */
+  theyType = false;
+  private readonly _connection: LiveConnection;
+  private readonly _listeners = new Set<SessionListener>();
+  private _left = false;
+
+  constructor(
+    readonly api: LiveApi,
+    readonly grant: SeatGrant,
+    url: string,
+    socket?: SocketFactory,
+  ) {
+    this.room = emptyRoomState(grant.code, grant.seat);
+    this._connection = new LiveConnection(
+      { url, grant, socket },
+      {
+        event: (event) => this._event(event),
+        typing: (notice) => {
+          if (notice.seat === grant.seat) return;
+          this.theyType = notice.on;
+          this._tell();
+        },
+        error: (error) => {
+          for (const listener of [...this._listeners]) listener.refused?.(error);
+        },
+        status: () => this._tell(),
+      },
+    );
+    this._connection.open();
+  }
+
+  get status(): ConnectionStatus {
+    return this._connection.status;
+  }
+
+  /** The latest time the server's clock may show now. */
+  serverNow(): number {
+    return this._connection.clock.latest(Date.now());
+  }
+
+  /** Time left of the turn, at most what the server has. */
+  turnLeftMs(): number {
+    return this._connection.clock.leftBefore(this.room.deadline, Date.now());
+  }
+
+  listen(listener: SessionListener): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  move(idiom: string): boolean {
+    return this._connection.send({ type: 'move', turn: this.room.turn, idiom });
+  }
+
+  typing(on: boolean): void {
+    this._connection.send({ type: 'typing', on });
+  }
+
+  again(): boolean {
+    return this._connection.send({ type: 'again' });
+  }
+
+  /** Gives the seat up: a waiting room is cancelled, a match forfeited. */
+  leave(): void {
+    if (this._left) return;
+    this._left = true;
+    // Said on the socket where it can be, and by HTTP too, which needs no open socket.
+    this._connection.send({ type: 'leave' });
+    void this.api.leave(this.grant).catch(() => false);
+    this._connection.stop();
+    if (current === this) current = undefined;
+  }
+
+  /** Stops the connection without giving the seat up (the page is going away). */
+  stop(): void {
+    this._connection.stop();
+    if (current === this) current = undefined;
+  }
+
+  private _event(event: LiveEvent): void {
+    this.room = foldEvent(this.room, event);
+    // A turn that passes closes whatever entry was open; the next opens its own.
+    if (event.type === 'move' || event.type === 'timeout' || event.type === 'end' || event.type === 'start') this.theyType = false;
+    this._tell(event);
+  }
+
+  private _tell(event?: LiveEvent): void {
+    for (const listener of [...this._listeners]) listener.changed(this.room, event);
+  }
+}
+
+let current: LiveSession | undefined;
+
+/** The room the player sits in, if any. */
+export const currentSession = () => current;
+
+export function setCurrentSession(session: LiveSession | undefined): void {
+  if (current && current !== session) current.stop();
+  current = session;
+}
