@@ -15,6 +15,9 @@ import { pageTag, queryKey, type Query } from '../../src/dictionary/protocol.ts'
 import { forward, UPSTREAM_MAX_BYTES, UPSTREAM_TIMEOUT_MS } from '../dictionary/proxy.ts';
 import type { DailyBoard } from '../ranking/ranking.ts';
 import { boardRoutes, withoutKey, type Limits } from '../ranking/routes.ts';
+import fastifyWebsocket from '@fastify/websocket';
+import { CLOSE, LIVE_LINK, MAX_MESSAGE_BYTES } from '../../src/live/protocol.ts';
+import { liveRoutes, type LiveRouteOptions } from '../live/routes.ts';
 
 export { UPSTREAM_MAX_BYTES, UPSTREAM_TIMEOUT_MS };
 
@@ -46,6 +49,8 @@ export interface AppOptions {
   /** The daily board's API under /api/; none when unset. */
   board?: DailyBoard;
   boardLimits?: Partial<Limits>;
+  /** Live play's routes under /api/live/ and its WebSocket; none when unset. */
+  live?: LiveRouteOptions;
 }
 
 export const CACHE_BYTES = 8 * 1024 * 1024;
@@ -114,6 +119,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
         unused.add(socket);
         socket.once('close', () => unused.delete(socket));
       });
+      // A socket upgraded to a WebSocket carries a request: the close must not cut it.
+      server.on('upgrade', (request: IncomingMessage) => unused.delete(request.socket));
       // Node hands CONNECT to its own event and, with no listener, drops the connection unanswered.
       server.on('connect', (request: IncomingMessage, socket: Socket) => {
         unused.delete(socket);
@@ -233,7 +240,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
       return send(reply, errorPage(400));
     }
     if (HOSTILE_PATH.test(pathname)) return send(reply, errorPage(404));
-    if (request.method !== 'GET' && request.method !== 'HEAD' && !(request.method === 'POST' && options.board && pathname.startsWith('/api/'))) {
+    const api = (options.board && pathname.startsWith('/api/')) || (options.live && pathname.startsWith('/api/live/'));
+    if (request.method !== 'GET' && request.method !== 'HEAD' && !(request.method === 'POST' && api)) {
       reply.header('allow', 'GET, HEAD');
       return send(reply, errorPage(405));
     }
@@ -263,6 +271,20 @@ export function buildApp(options: AppOptions): FastifyInstance {
       const length = reply.getHeader('content-length');
       logAnswer(request.raw, reply.statusCode, length === undefined ? undefined : Number(length));
     });
+  }
+
+  if (options.live) {
+    const sockets = options.live.sockets;
+    // Before any route, so that it sees the socket's route; frames past the limit close the socket (1009).
+    app.register(fastifyWebsocket, {
+      options: { maxPayload: MAX_MESSAGE_BYTES, perMessageDeflate: false },
+      preClose(done) {
+        sockets.drain();
+        for (const client of this.websocketServer.clients) client.close(CLOSE.restart, 'server restarting');
+        this.websocketServer.close(() => done());
+      },
+    });
+    app.register(liveRoutes, { prefix: '/api/live', ...options.live });
   }
 
   const rawQuery = (url: string | undefined) => {
@@ -337,6 +359,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
     });
     // A mode's own address (a challenge link) is the app's page, which opens that mode.
     for (const url of MODE_PATHS) app.get(url, (_request, reply) => reply.sendFile('index.html'));
+    // A shared room link opens the app, which joins the room.
+    app.get('/live/:code', (request, reply) => (LIVE_LINK.test(request.url.split('?')[0]!) ? reply.sendFile('index.html') : send(reply, errorPage(404))));
   }
 
   app.setNotFoundHandler((_request, reply) => send(reply, errorPage(404)));

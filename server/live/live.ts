@@ -1,0 +1,88 @@
+// Live play on this instance, wired: the store, the rooms, the clock's leases, the
+// fan-out from other instances, the sockets, and their orderly stop.
+import { randomBytes } from 'node:crypto';
+import { hostname } from 'node:os';
+import type { Seat } from '../../src/live/protocol.ts';
+import type { LiveStore } from '../storage/live.ts';
+import { LazyLiveStore } from '../storage/live_lazy.ts';
+import { startBus, type Bus } from './bus.ts';
+import { ClockDriver } from './driver.ts';
+import type { LiveRouteOptions, LiveLimits } from './routes.ts';
+import { LiveService, type LiveJudge } from './service.ts';
+import { Sockets } from './socket.ts';
+
+/** How often silent sockets are looked for (and pinged). */
+export const SWEEP_MS = 15_000;
+
+export interface LiveStart {
+  /** Opens the store, at live play's first use. */
+  open: () => Promise<LiveStore>;
+  judge: () => Promise<LiveJudge>;
+  /** Poll the store for other workers' events (SQLite with --workers). */
+  poll: boolean;
+  warn?: (line: string) => void;
+  limits?: Partial<LiveLimits>;
+  leaseMs?: number;
+  beatMs?: number;
+  now?: () => number;
+}
+
+export interface Live {
+  service: LiveService;
+  sockets: Sockets;
+  driver: ClockDriver;
+  /** What the HTTP app registers under /api/live. */
+  routes: LiveRouteOptions;
+  /** Closes every socket with 1012 and gives the clock's leases up. */
+  drain(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export function startLive(options: LiveStart): Live {
+  // Unique per process and start: a restarted instance does not take its old leases for its own.
+  const instance = `${hostname()}/${process.pid}/${randomBytes(4).toString('hex')}`;
+  const store = new LazyLiveStore(options.open);
+  const service = new LiveService({ store, judge: options.judge, instance, leaseMs: options.leaseMs, now: options.now });
+  const sockets = new Sockets();
+  const driver = new ClockDriver(service, options.warn, options.beatMs);
+  const typed = (code: string, seat: Seat, on: boolean) => {
+    for (const c of sockets.inRoom(code)) c.typed(seat, on);
+  };
+  let bus: Bus | undefined;
+  let closed = false;
+  // The clock and the fan-out run once live play is first used here.
+  store.whenOpen((opened) => {
+    if (closed) return;
+    driver.start();
+    void startBus(opened, options.poll, (code, seq) => service.changed(code, seq), options.warn, typed, instance).then(
+      (started) => (closed ? started.stop() : (bus = started)),
+      (error: Error) => options.warn?.(`live: no fan-out: ${error.message}`),
+    );
+    // The judge's tables load now, not at the first move.
+    void options.judge().catch((error: Error) => options.warn?.(`live: no judge: ${error.message}`));
+  });
+  const sweep = setInterval(() => sockets.sweep(service.now()), SWEEP_MS);
+  sweep.unref();
+  const typing = (code: string, seat: Seat, on: boolean) => void store.signal(code, `${seat}${on ? 1 : 0}${instance}`).catch(() => {});
+  let drained = false;
+  const drain = async () => {
+    if (drained) return;
+    drained = true;
+    sockets.drain();
+    if (store.isOpen) await driver.stop();
+  };
+  return {
+    service,
+    sockets,
+    driver,
+    routes: { live: service, sockets, typing, limits: options.limits },
+    drain,
+    async close() {
+      await drain();
+      closed = true;
+      clearInterval(sweep);
+      bus?.stop();
+      await store.close();
+    },
+  };
+}
