@@ -1,0 +1,100 @@
+// 好友对战 through the UI of two players against the real server: a whole match from the
+// invitation to 再来一局, a lost connection, and no server at all.
+import { expect, test } from '@playwright/test';
+import './handle';
+import { enter } from './game_page';
+import { currentIdiom, lane } from './mode_page';
+import { answerRightly, invite, joinByLink, laneIdioms, matchStarted, modeButton, myChances, otherPlayer, result, theirChances, whose, wrongTo } from './live_page';
+
+test('two players: the invitation, the link opened by the other, moves, a win with its reason, and 再来一局', async ({ page, browser }, testInfo) => {
+  const host = page;
+  const code = await invite(host);
+  expect(code).toMatch(/^[23456789ABCDEFGHJKMNPQRSTUVWXYZ]{6}$/);
+  const link = (await host.locator('.live-link').textContent())!.trim();
+  expect(new URL(link).pathname).toBe(`/live/${code}`);
+  const guest = await otherPlayer(browser, testInfo);
+  await joinByLink(guest, link);
+  const [first, second] = await matchStarted(host, guest);
+  await expect(whose(second)).toHaveText('对方接龙中');
+  // Each is named to the other by the nickname the daily board gives it.
+  await expect(host.getByText(/^你 对 玩家\d{4}$/)).toBeVisible();
+  await expect(guest.getByText(/^你 对 玩家\d{4}$/)).toBeVisible();
+
+  await answerRightly(first, second);
+  await expect(whose(second)).toHaveText('轮到你');
+  expect(await laneIdioms(first)).toEqual(await laneIdioms(second));
+
+  // The second player misses three times: each miss is told to both, the third ends the match.
+  const idiom = await currentIdiom(second);
+  const wrong = await wrongTo(idiom);
+  for (const left of [2, 1]) {
+    await enter(second, wrong);
+    await expect(myChances(second)).toHaveText(`剩余机会：${left}`);
+    await expect(theirChances(first)).toHaveText(`对方机会：${left}`);
+  }
+  await enter(second, wrong);
+  await expect(result(first)).toContainText('对方三次机会用完，你赢了！', { timeout: 10_000 });
+  await expect(result(second)).toContainText('你的三次机会用完了');
+  // The chain, each idiom explained on a tap.
+  const chain = result(first).getByRole('region', { name: '本局成语' });
+  await expect(chain.getByRole('button')).toHaveCount(2);
+  await chain.getByRole('button').first().tap();
+  await expect(chain).toContainText(/「\S+」/);
+
+  // 再来一局 once both have asked; the first to ask is told to the other.
+  await result(first).getByRole('button', { name: '再来一局' }).tap();
+  await expect(result(second)).toContainText('对方想再来一局');
+  await result(second).getByRole('button', { name: '再来一局' }).tap();
+  for (const p of [first, second]) {
+    await expect(result(p)).toHaveCount(0, { timeout: 10_000 });
+    await expect(lane(p).locator('.lane-turn')).toHaveCount(1);
+    await expect(myChances(p)).toHaveText('剩余机会：3');
+  }
+  await guest.context().close();
+});
+
+test('a player offline for 5 s comes back to the same match, with the move made meanwhile', async ({ page, browser }, testInfo) => {
+  const code = await invite(page);
+  const guest = await otherPlayer(browser, testInfo);
+  await joinByLink(guest, `/live/${code}`);
+  const [first, second] = await matchStarted(page, guest);
+  // The one waiting drops out while the other moves.
+  await second.context().setOffline(true);
+  const offAt = Date.now();
+  await expect(second.getByRole('alert')).toHaveText('连接中断，正在重连…', { timeout: 10_000 });
+  const answer = await answerRightly(first, first);
+  await expect(first.getByText('对方网络不稳定…')).toBeVisible({ timeout: 20_000 });
+  await expect.poll(() => Date.now() - offAt, { timeout: 10_000 }).toBeGreaterThanOrEqual(5000);
+  await second.context().setOffline(false);
+  await expect(second.getByRole('alert')).toHaveCount(0, { timeout: 10_000 });
+  await expect(lane(second).locator('.lane-current .lane-idiom')).toHaveText(answer);
+  expect(await laneIdioms(second)).toEqual(await laneIdioms(first));
+  await expect(whose(second)).toHaveText('轮到你');
+  await expect(first.getByText('对方网络不稳定…')).toHaveCount(0);
+  // The match goes on: the one who was away answers.
+  await answerRightly(second, first);
+  await guest.context().close();
+});
+
+test('without a server: 好友对战需要联网, and 重试 once it is back', async ({ page }) => {
+  await page.route('**/api/live/**', (route) => route.abort('internetdisconnected'));
+  await page.goto('/');
+  await modeButton(page).tap();
+  await page.getByRole('button', { name: '邀请好友' }).tap();
+  await expect(page.getByRole('alert')).toHaveText('好友对战需要联网');
+  await page.unroute('**/api/live/**');
+  await page.getByRole('button', { name: '重试' }).tap();
+  await expect(page.getByText('等待好友加入…')).toBeVisible({ timeout: 10_000 });
+  await page.getByRole('button', { name: '取消' }).tap();
+  await expect(page.getByRole('button', { name: '邀请好友' })).toBeVisible();
+});
+
+test('a wrong or finished room code says 房间不存在或已结束', async ({ page }) => {
+  await page.goto('/');
+  await modeButton(page).tap();
+  for (const code of ['ABC', '222222']) {
+    await page.getByRole('textbox', { name: '输入房间号' }).fill(code);
+    await page.getByRole('button', { name: '加入', exact: true }).tap();
+    await expect(page.getByRole('alert')).toHaveText('房间不存在或已结束');
+  }
+});
