@@ -12,7 +12,7 @@ const top = (page: Page) => page.evaluate(() => (window.quorvi!.navigator.top as
 
 async function openMode(page: Page, name: '对战' | '限时' | '每日') {
   await page.goto('/');
-  await page.getByRole('button', { name }).tap();
+  await page.getByRole('button', { name, exact: true }).tap();
   if (name === '对战') await page.getByRole('button', { name: '简单' }).tap();
   await expect(current(page)).toHaveText(/^\S+$/, { timeout: 15_000 });
 }
@@ -58,7 +58,7 @@ test.describe('with the guide seen', () => {
 
     await page.goto('/');
     await page.getByRole('button', { name: '统计' }).tap();
-    const section = (name: string) => page.getByRole('region', { name });
+    const section = (name: string) => page.getByRole('region', { name, exact: true });
     await expect(section('对战')).toContainText('局数1最佳1平均1胜局1胜率100%');
     await expect(section('限时')).toContainText('局数1最佳1平均1');
     await expect(section('限时')).not.toContainText('胜率');
@@ -156,7 +156,7 @@ test('玩法 opens once, at the first start of any mode, before its clock starts
 
   // Once is once: neither another mode nor a new launch shows it by itself.
   await page.goto('/');
-  await page.getByRole('button', { name: '对战' }).tap();
+  await page.getByRole('button', { name: '对战', exact: true }).tap();
   await expect(page.getByRole('button', { name: '简单' })).toBeVisible();
   await expect(guide(page)).toHaveCount(0);
   expect(await top(page)).toBe('/versus');
@@ -193,6 +193,7 @@ function overlaps(boxes: Box[]): string[] {
 }
 
 for (const [width, height] of [
+  [390, 844],
   [320, 568],
   [844, 390],
 ] as const) {
@@ -211,11 +212,14 @@ for (const [width, height] of [
       // One line.
       expect(title.height).toBeLessThan(70);
       const parts = await controls(page, '.portal button, .portal-title, .portal-logo, .portal-studio');
-      expect(parts.map((p) => p.name)).toEqual(expect.arrayContaining(['开始游戏', '对战', '限时', '每日', '玩法', '统计', '排行榜', 'Velmo Game']));
+      expect(parts.map((p) => p.name)).toEqual(expect.arrayContaining(['开始游戏', '对战', '限时', '每日', '好友对战', '玩法', '统计', '排行榜', 'Velmo Game']));
       expect(overlaps(parts)).toEqual([]);
       for (const p of parts) {
         expect(p.y).toBeGreaterThanOrEqual(0);
         expect(p.y + p.h).toBeLessThanOrEqual(height);
+        // Four ways to play side by side stay within a narrow screen.
+        expect(p.x, p.name).toBeGreaterThanOrEqual(0);
+        expect(p.x + p.w, p.name).toBeLessThanOrEqual(width);
       }
       await page.screenshot({ path: testInfo.outputPath('start.png') });
     });
