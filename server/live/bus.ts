@@ -1,7 +1,9 @@
 // How an instance hears of events other instances wrote: PostgreSQL's LISTEN/NOTIFY
 // where the store speaks it; on SQLite with workers, by polling the shared file's log
-// (a worker has no other way to reach the rest, and the primary stays out of the game);
-// on one process, not at all: every event is written and heard by the same rooms.
+// (the file is the one truth, so a worker that restarts loses nothing), with typing,
+// which is kept nowhere, passed on by the primary; on one process, not at all: every
+// event is written and heard by the same rooms.
+import cluster from 'node:cluster';
 import type { LiveStore } from '../storage/live.ts';
 
 export const POLL_MS = 20;
@@ -9,6 +11,22 @@ const POLL_BATCH = 1000;
 
 export interface Bus {
   stop(): void;
+  /** Tells the other instances a passing text about a room; undefined where the store does. */
+  signal?: (code: string, text: string) => void;
+}
+
+interface SignalMessage {
+  liveSignal: { code: string; text: string };
+}
+
+const isSignal = (m: unknown): m is SignalMessage => typeof (m as SignalMessage | null)?.liveSignal?.code === 'string' && typeof (m as SignalMessage).liveSignal.text === 'string';
+
+/** In the primary: each worker's signal passed on to the other workers. */
+export function relaySignals(): void {
+  cluster.on('message', (from, message: unknown) => {
+    if (!isSignal(message)) return;
+    for (const worker of Object.values(cluster.workers ?? {})) if (worker && worker !== from && worker.isConnected()) worker.send(message);
+  });
 }
 
 export async function startBus(
@@ -24,6 +42,8 @@ export async function startBus(
   const signal = (code: string, text: string) => /^[01][01]/.test(text) && text.slice(2) !== instance && typed(code, Number(text[0]) as 0 | 1, text[1] === '1');
   if (store.listen && (await store.listen(changed, signal))) return { stop() {} };
   if (!poll) return { stop() {} };
+  const fromPrimary = (message: unknown) => isSignal(message) && signal(message.liveSignal.code, message.liveSignal.text);
+  process.on('message', fromPrimary);
   let position = (await store.changesSince(-1, 0)).position;
   let running = false;
   let failing = false;
@@ -48,5 +68,11 @@ export async function startBus(
     })();
   }, POLL_MS);
   timer.unref();
-  return { stop: () => clearInterval(timer) };
+  return {
+    stop: () => {
+      clearInterval(timer);
+      process.off('message', fromPrimary);
+    },
+    signal: (code, text) => process.send?.({ liveSignal: { code, text } } satisfies SignalMessage),
+  };
 }

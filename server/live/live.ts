@@ -63,7 +63,11 @@ export function startLive(options: LiveStart): Live {
   });
   const sweep = setInterval(() => sockets.sweep(service.now()), SWEEP_MS);
   sweep.unref();
-  const typing = (code: string, seat: Seat, on: boolean) => void store.signal(code, `${seat}${on ? 1 : 0}${instance}`).catch(() => {});
+  const typing = (code: string, seat: Seat, on: boolean) => {
+    const text = `${seat}${on ? 1 : 0}${instance}`;
+    if (bus?.signal) bus.signal(code, text);
+    else void store.signal(code, text).catch(() => {});
+  };
   let drained = false;
   const drain = async () => {
     if (drained) return;

@@ -8,6 +8,7 @@ import { buildApp } from '../http/app.ts';
 import { DailyBoard } from '../ranking/ranking.ts';
 import { openEngine, openLiveStore, storageLine } from '../storage/open.ts';
 import { startLive } from '../live/live.ts';
+import { relaySignals } from '../live/bus.ts';
 import { ConfigError, helpText, readConfig, wantsHelp, type ServerConfig } from './config.ts';
 import { loadPack, loadPackage } from '../dictionary/data.ts';
 import { dictionaryOriginOf } from '../http/origin.ts';
@@ -80,6 +81,8 @@ function supervise(config: ServerConfig): void {
   const HEALTHY_MS = 10_000;
   let pause = MIN_PAUSE_MS;
   let stopping = false;
+  // Live play's typing, between workers that share a SQLite file.
+  if (!config.databaseUrl) relaySignals();
   const born = new Map<Worker, number>();
   const fork = () => born.set(cluster.fork(), Date.now());
   cluster.on('exit', (worker, code, signal) => {
