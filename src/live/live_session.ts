@@ -1,6 +1,6 @@
 // The room the player sits in, from the seat taken until it is left: its connection and
 // the room as its events tell it. One at a time; the lobby hands it to the match screen.
-import { LiveConnection, type ConnectionStatus, type SocketFactory } from './live_connection';
+import { LiveConnection, type ConnectionOptions, type ConnectionStatus } from './live_connection';
 import type { LiveApi } from './live_api';
 import type { ErrorMessage, LiveEvent, SeatGrant } from './protocol';
 import { emptyRoomState, foldEvent, type RoomState } from './room_state';
@@ -23,11 +23,12 @@ export class LiveSession {
     readonly api: LiveApi,
     readonly grant: SeatGrant,
     url: string,
-    socket?: SocketFactory,
+    /** The socket's maker and its timings, where not the browser's own. */
+    options: Partial<Pick<ConnectionOptions, 'socket' | 'backoffMs' | 'pingMs'>> = {},
   ) {
     this.room = emptyRoomState(grant.code, grant.seat);
     this._connection = new LiveConnection(
-      { url, grant, socket },
+      { ...options, url, grant },
       {
         event: (event) => this._event(event),
         typing: (notice) => {

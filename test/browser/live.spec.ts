@@ -9,6 +9,7 @@ import { answerRightly, invite, joinByLink, laneIdioms, matchStarted, modeButton
 test('two players: the invitation, the link opened by the other, moves, a win with its reason, and 再来一局', async ({ page, browser }, testInfo) => {
   const host = page;
   const code = await invite(host);
+  await host.screenshot({ path: testInfo.outputPath('invite.png') });
   expect(code).toMatch(/^[23456789ABCDEFGHJKMNPQRSTUVWXYZ]{6}$/);
   const link = (await host.locator('.live-link').textContent())!.trim();
   expect(new URL(link).pathname).toBe(`/live/${code}`);
@@ -22,6 +23,7 @@ test('two players: the invitation, the link opened by the other, moves, a win wi
 
   await answerRightly(first, second);
   await expect(whose(second)).toHaveText('轮到你');
+  await second.screenshot({ path: testInfo.outputPath('match.png') });
   expect(await laneIdioms(first)).toEqual(await laneIdioms(second));
 
   // The second player misses three times: each miss is told to both, the third ends the match.
@@ -44,6 +46,7 @@ test('two players: the invitation, the link opened by the other, moves, a win wi
   // 再来一局 once both have asked; the first to ask is told to the other.
   await result(first).getByRole('button', { name: '再来一局' }).tap();
   await expect(result(second)).toContainText('对方想再来一局');
+  await second.screenshot({ path: testInfo.outputPath('result.png') });
   await result(second).getByRole('button', { name: '再来一局' }).tap();
   for (const p of [first, second]) {
     await expect(result(p)).toHaveCount(0, { timeout: 10_000 });
@@ -62,6 +65,7 @@ test('a player offline for 5 s comes back to the same match, with the move made 
   await second.context().setOffline(true);
   const offAt = Date.now();
   await expect(second.getByRole('alert')).toHaveText('连接中断，正在重连…', { timeout: 10_000 });
+  await second.screenshot({ path: testInfo.outputPath('reconnecting.png') });
   const answer = await answerRightly(first, first);
   await expect(first.getByText('对方网络不稳定…')).toBeVisible({ timeout: 20_000 });
   await expect.poll(() => Date.now() - offAt, { timeout: 10_000 }).toBeGreaterThanOrEqual(5000);
@@ -76,12 +80,13 @@ test('a player offline for 5 s comes back to the same match, with the move made 
   await guest.context().close();
 });
 
-test('without a server: 好友对战需要联网, and 重试 once it is back', async ({ page }) => {
+test('without a server: 好友对战需要联网, and 重试 once it is back', async ({ page }, testInfo) => {
   await page.route('**/api/live/**', (route) => route.abort('internetdisconnected'));
   await page.goto('/');
   await modeButton(page).tap();
   await page.getByRole('button', { name: '邀请好友' }).tap();
   await expect(page.getByRole('alert')).toHaveText('好友对战需要联网');
+  await page.screenshot({ path: testInfo.outputPath('offline.png') });
   await page.unroute('**/api/live/**');
   await page.getByRole('button', { name: '重试' }).tap();
   await expect(page.getByText('等待好友加入…')).toBeVisible({ timeout: 10_000 });
