@@ -333,12 +333,15 @@ export function buildApp(options: AppOptions): FastifyInstance {
   if (options.board) app.register(boardRoutes, { prefix: '/api', board: options.board, limits: options.boardLimits });
 
   app.get('/healthz', async (_request, reply) => {
-    const draining = options.draining?.() ?? false;
+    const draining = options.draining?.() || (options.live?.sockets.draining ?? false);
+    // Live play's sockets: a clock whose beat has stalled holds rooms no other instance may drive.
+    const live = options.live?.health();
+    const status = draining ? 'draining' : live && !live.ok ? 'stalled' : 'ok';
     return reply
       .headers(SECURITY_HEADERS)
-      .code(draining ? 503 : 200)
+      .code(status === 'ok' ? 200 : 503)
       .header('cache-control', 'no-store')
-      .send({ status: draining ? 'draining' : 'ok' });
+      .send(live ? { status, sockets: live.sockets } : { status });
   });
 
   if (options.appDir && existsSync(options.appDir)) {

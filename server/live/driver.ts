@@ -7,6 +7,7 @@ import { clockDrafts, wakeOf } from './room_view.ts';
 import type { LiveService } from './service.ts';
 
 export const BEAT_MS = 1000;
+export const STALL_MS = 20_000;
 /** Rooms taken over in one beat at most, so that one beat stays short. */
 const TAKE_LIMIT = 500;
 /** A wake a little after the moment, so that the clock has surely passed it. */
@@ -22,6 +23,7 @@ export class ClockDriver {
   private readonly _driven = new Map<string, Driven>();
   private _beat: NodeJS.Timeout | undefined;
   private _renewedAt = -Infinity;
+  private _beganAt: number | undefined;
   private _busy = false;
   private _stopped = false;
 
@@ -37,6 +39,14 @@ export class ClockDriver {
     void this.beat();
   }
 
+  /**
+   * Whether the beat has run lately: a beat that waits on the store past STALL_MS (its
+   * queries give up well before) means the process no longer runs its timers.
+   */
+  stalled(): boolean {
+    return this._busy && this._beganAt !== undefined && performance.now() - this._beganAt > STALL_MS;
+  }
+
   /** The rooms driven now. */
   get rooms(): number {
     return this._driven.size;
@@ -46,6 +56,7 @@ export class ClockDriver {
   async beat(): Promise<void> {
     if (this._busy || this._stopped) return;
     this._busy = true;
+    this._beganAt = performance.now();
     const live = this._live;
     try {
       const now = live.now();

@@ -79,7 +79,7 @@ export function startLive(options: LiveStart): Live {
     service,
     sockets,
     driver,
-    routes: { live: service, sockets, typing, limits: options.limits },
+    routes: { live: service, sockets, typing, limits: options.limits, health: () => ({ ok: !driver.stalled(), sockets: sockets.all.size }) },
     drain,
     async close() {
       await drain();

@@ -31,6 +31,8 @@ export interface LiveRouteOptions {
   /** Tells the other instances of typing in a room. */
   typing: (code: string, seat: Seat, on: boolean) => void;
   limits?: Partial<LiveLimits>;
+  /** For the health check: whether the clock's beat runs, and the sockets open. */
+  health: () => { ok: boolean; sockets: number };
 }
 
 const API_HEADERS = { ...SECURITY_HEADERS, 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' };
