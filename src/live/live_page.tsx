@@ -111,8 +111,7 @@ export class _JLLivePageState extends ScreenState {
   override dispose(): void {
     this.ticker.stop();
     this._unlisten?.();
-    // Leaving the match screen leaves the room (a match under way is forfeited).
-    this.session?.leave();
+    this._leave();
     void this.menu.bgm.stop().catch(() => {});
     void this.effects.stop().catch(() => {});
   }
@@ -290,8 +289,20 @@ export class _JLLivePageState extends ScreenState {
   }
 
   _didTapHome(): void {
-    this.session?.leave();
+    this._leave();
     this.navigator.replaceAllNamed('/portal');
+  }
+
+  /** Leaving the match screen leaves the room: a match under way is forfeited, and counts as lost. */
+  _leave(): void {
+    const session = this.session;
+    if (!session) return;
+    const room = session.room;
+    if (playing(room) && !this._kept.has(room.round)) {
+      this._kept.add(room.round);
+      keepLiveRound(false, this._mine());
+    }
+    session.leave();
   }
 
   _didTapAgain(): void {
@@ -420,6 +431,8 @@ export class _JLLivePageState extends ScreenState {
     const overlay = this._buildOverlay(room, session);
     const theyAway = room.away[otherSeat(room.seat)] && !room.closed;
     const typing = session.theyType && playing(room) && !myTurn(room);
+    // Who the server picked to start, until the first idiom is given.
+    const opening = playing(room) && room.turns.length === 1;
     return (
       <div class="game mode-game mode-versus live-game">
         <div class="mode-board" inert={overlay !== null}>
@@ -439,6 +452,7 @@ export class _JLLivePageState extends ScreenState {
         </div>
         <div class="challenge-line live-line-top" role="status">
           <span>{`${T.YOU} 对 ${opponentName(room) ?? ''}`}</span>
+          {opening && <span class="live-first">{room.first === room.seat ? T.YOU_FIRST : T.THEY_FIRST}</span>}
           {theyAway && <span class="live-away">{T.THEY_UNSTABLE}</span>}
         </div>
         {overlay}

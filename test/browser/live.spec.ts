@@ -2,7 +2,7 @@
 // invitation to 再来一局, a lost connection, and no server at all.
 import { expect, test } from '@playwright/test';
 import './handle';
-import { enter } from './game_page';
+import { enter, guideSeen } from './game_page';
 import { currentIdiom, lane } from './mode_page';
 import { answerRightly, invite, joinByLink, laneIdioms, matchStarted, modeButton, myChances, otherPlayer, result, theirChances, whose, wrongTo } from './live_page';
 
@@ -17,6 +17,14 @@ test('two players: the invitation, the link opened by the other, moves, a win wi
   await joinByLink(guest, link);
   const [first, second] = await matchStarted(host, guest);
   await expect(whose(second)).toHaveText('对方接龙中');
+  await expect(first.getByText('你先接')).toBeVisible();
+  await expect(second.getByText('对方先接')).toBeVisible();
+  // No 帮助 and no 刷新; the other sees the entry open.
+  for (const p of [first, second]) for (const name of ['帮助', '刷新']) await expect(p.getByRole('button', { name, exact: true })).toBeHidden();
+  await first.getByRole('button', { name: /^输入成语/ }).tap();
+  await expect(lane(second).getByRole('status')).toHaveText(/对方正在输入…/);
+  await first.getByRole('button', { name: '取消' }).tap();
+  await expect(lane(second).getByRole('status')).toHaveCount(0);
   // Each is named to the other by the nickname the daily board gives it.
   await expect(host.getByText(/^你 对 玩家\d{4}$/)).toBeVisible();
   await expect(guest.getByText(/^你 对 玩家\d{4}$/)).toBeVisible();
@@ -33,6 +41,7 @@ test('two players: the invitation, the link opened by the other, moves, a win wi
     await enter(second, wrong);
     await expect(myChances(second)).toHaveText(`剩余机会：${left}`);
     await expect(theirChances(first)).toHaveText(`对方机会：${left}`);
+    await expect(first.getByText(`对方答错了（还剩 ${left} 次机会）`)).toBeVisible();
   }
   await enter(second, wrong);
   await expect(result(first)).toContainText('对方三次机会用完，你赢了！', { timeout: 10_000 });
@@ -52,6 +61,19 @@ test('two players: the invitation, the link opened by the other, moves, a win wi
     await expect(result(p)).toHaveCount(0, { timeout: 10_000 });
     await expect(lane(p).locator('.lane-turn')).toHaveCount(1);
     await expect(myChances(p)).toHaveText('剩余机会：3');
+  }
+  // The winner leaves the second match by the menu's 主页: the other wins it, for that reason.
+  await first.getByRole('button', { name: '暂停' }).tap();
+  await first.getByRole('button', { name: '主页' }).tap();
+  await expect(result(second)).toContainText('对方已离开，你赢了', { timeout: 10_000 });
+  // 统计 counts each one's matches and wins.
+  for (const [p, figures] of [
+    [first, '局数2胜局1胜率50%'],
+    [second, '局数2胜局1胜率50%'],
+  ] as const) {
+    await p.goto('/');
+    await p.getByRole('button', { name: '统计' }).tap();
+    await expect(p.getByRole('region', { name: '好友对战' })).toContainText(figures);
   }
   await guest.context().close();
 });
@@ -102,4 +124,36 @@ test('a wrong or finished room code says 房间不存在或已结束', async ({ 
     await page.getByRole('button', { name: '加入', exact: true }).tap();
     await expect(page.getByRole('alert')).toHaveText('房间不存在或已结束');
   }
+});
+
+test('随机匹配 pairs two waiting players; alone for 20 s it offers 和电脑对战 or 继续等待', async ({ page, browser }, testInfo) => {
+  await page.clock.install();
+  await page.goto('/');
+  await modeButton(page).tap();
+  await page.getByRole('button', { name: '随机匹配' }).tap();
+  await expect(page.getByText('正在寻找对手…')).toBeVisible({ timeout: 10_000 });
+  await page.clock.fastForward(20_000);
+  await expect(page.getByText('暂时没有对手')).toBeVisible();
+  await page.getByRole('button', { name: '继续等待' }).tap();
+  await expect(page.getByText('正在寻找对手…')).toBeVisible();
+  const other = await otherPlayer(browser, testInfo);
+  await other.goto('/');
+  await modeButton(other).tap();
+  await other.getByRole('button', { name: '随机匹配' }).tap();
+  await page.clock.resume();
+  await matchStarted(page, other);
+  await other.context().close();
+
+  // Alone again: 和电脑对战 gives the seat up and opens 对战.
+  const alone = await otherPlayer(browser, testInfo);
+  await alone.addInitScript(guideSeen);
+  await alone.clock.install();
+  await alone.goto('/');
+  await modeButton(alone).tap();
+  await alone.getByRole('button', { name: '随机匹配' }).tap();
+  await expect(alone.getByText('正在寻找对手…')).toBeVisible({ timeout: 10_000 });
+  await alone.clock.fastForward(20_000);
+  await alone.getByRole('button', { name: '和电脑对战' }).tap();
+  await expect(alone.getByRole('group', { name: '选择难度' })).toBeVisible();
+  await alone.context().close();
 });
