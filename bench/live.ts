@@ -349,5 +349,5 @@ async function twoInstances(answersOf: Answers): Promise<string[]> {
 step('the judge and an answer for each sound');
 const answersOf = await answers();
 for (const line of await oneProcess(answersOf)) console.log(line);
-for (const line of await twoInstances(answersOf)) console.log(line);
+if (PG_MATCHES > 0) for (const line of await twoInstances(answersOf)) console.log(line);
 process.exit(0);
