@@ -94,7 +94,9 @@ export class Connection {
 
   private _refuse(code: ErrorCode, reason: string, re: number): void {
     this._send({ type: 'error', seq: this._sent, re, code, reason });
-    if (++this._refusals >= MAX_REFUSALS || code === 'token') this.close(CLOSE.policy, code === 'token' ? 'wrong seat token' : 'too many refused messages');
+    // The store's trouble is not the client's abuse.
+    if (code !== 'storage') this._refusals++;
+    if (this._refusals >= MAX_REFUSALS || code === 'token') this.close(CLOSE.policy, code === 'token' ? 'wrong seat token' : 'too many refused messages');
   }
 
   private _receive(data: Buffer, isBinary: boolean): void {

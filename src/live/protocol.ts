@@ -100,10 +100,12 @@ export const CLOSE = {
 } as const;
 
 /**
- * Reconnecting: on 1012 at once; on any other close but 1000 and 1008, or a lost
- * connection, after RECONNECT_MS[attempt] (the last one repeating), sending hello with
- * `last` = the seq of the last event it has. The server then sends exactly the events
- * after it, in order.
+ * Reconnecting: on 1012 at once (a 1012 again before a welcome: by RECONNECT_MS, as a
+ * draining instance may still be reached for a moment); on any other close but 1000 and
+ * 1008, or a lost connection, after RECONNECT_MS[attempt] (the last one repeating),
+ * sending hello with `last` = the seq of the last event it has. The server answers with
+ * welcome first, then exactly the events after `last`, in order; the app may drop any
+ * event with a seq it already has.
  */
 export const RECONNECT_MS = [250, 500, 1000, 2000, 4000] as const;
 
