@@ -2,14 +2,16 @@
 // invitation to 再来一局, a lost connection, and no server at all.
 import { expect, test } from '@playwright/test';
 import './handle';
+import { axeViolations } from './axe';
 import { enter, guideSeen } from './game_page';
 import { currentIdiom, lane } from './mode_page';
-import { answerRightly, invite, joinByLink, laneIdioms, matchStarted, modeButton, myChances, otherPlayer, result, theirChances, whose, wrongTo } from './live_page';
+import { answerRightly, idiomSettled, invite, joinByLink, laneIdioms, matchStarted, modeButton, myChances, otherPlayer, result, theirChances, whose, wrongTo } from './live_page';
 
 test('two players: the invitation, the link opened by the other, moves, a win with its reason, and 再来一局', async ({ page, browser }, testInfo) => {
   const host = page;
   const code = await invite(host);
   await host.screenshot({ path: testInfo.outputPath('invite.png') });
+  expect(await axeViolations(host)).toEqual([]);
   expect(code).toMatch(/^[23456789ABCDEFGHJKMNPQRSTUVWXYZ]{6}$/);
   const link = (await host.locator('.live-link').textContent())!.trim();
   expect(new URL(link).pathname).toBe(`/live/${code}`);
@@ -32,6 +34,8 @@ test('two players: the invitation, the link opened by the other, moves, a win wi
   await answerRightly(first, second);
   await expect(whose(second)).toHaveText('轮到你');
   await second.screenshot({ path: testInfo.outputPath('match.png') });
+  await idiomSettled(second);
+  expect(await axeViolations(second)).toEqual([]);
   expect(await laneIdioms(first)).toEqual(await laneIdioms(second));
 
   // The second player misses three times: each miss is told to both, the third ends the match.
@@ -108,6 +112,7 @@ test('without a server: 好友对战需要联网, and 重试 once it is back', a
   await modeButton(page).tap();
   await page.getByRole('button', { name: '邀请好友' }).tap();
   await expect(page.getByRole('alert')).toHaveText('好友对战需要联网');
+  expect(await axeViolations(page)).toEqual([]);
   await page.screenshot({ path: testInfo.outputPath('offline.png') });
   await page.unroute('**/api/live/**');
   await page.getByRole('button', { name: '重试' }).tap();

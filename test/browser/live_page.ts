@@ -81,3 +81,9 @@ export async function answerRightly(mover: Page, other: Page): Promise<string> {
 }
 
 export { result };
+
+/** Once the current idiom has stopped cross-fading from the one before. */
+export async function idiomSettled(page: Page) {
+  await expect.poll(() => page.evaluate(() => [...document.querySelectorAll('.tk-reveal, .board-idiom .tk-switch-layer')].flatMap((el) => el.getAnimations()).filter((a) => a.playState === 'running').length)).toBe(0);
+  await expect(page.locator('.board-idiom .tk-switch-layer')).toHaveCount(1);
+}
