@@ -13,6 +13,10 @@ import { Sockets } from './socket.ts';
 
 /** How often silent sockets are looked for (and pinged). */
 export const SWEEP_MS = 15_000;
+/** Rooms are kept a week, then deleted with their logs, at start and every hour. */
+export const KEEP_MS = 7 * 86_400_000;
+const PURGE_EVERY_MS = 3_600_000;
+const PURGE_BATCH = 1000;
 
 export interface LiveStart {
   /** Opens the store, at live play's first use. */
@@ -63,6 +67,16 @@ export function startLive(options: LiveStart): Live {
   });
   const sweep = setInterval(() => sockets.sweep(service.now()), SWEEP_MS);
   sweep.unref();
+  const purge = async () => {
+    try {
+      while ((await store.purge(service.now() - KEEP_MS, PURGE_BATCH)) === PURGE_BATCH);
+    } catch (error) {
+      options.warn?.(`live: could not delete old rooms: ${(error as Error).message}`);
+    }
+  };
+  store.whenOpen(() => void purge());
+  const purging = setInterval(() => store.isOpen && void purge(), PURGE_EVERY_MS);
+  purging.unref();
   const typing = (code: string, seat: Seat, on: boolean) => {
     const text = `${seat}${on ? 1 : 0}${instance}`;
     if (bus?.signal) bus.signal(code, text);
@@ -85,6 +99,7 @@ export function startLive(options: LiveStart): Live {
       await drain();
       closed = true;
       clearInterval(sweep);
+      clearInterval(purging);
       bus?.stop();
       await store.close();
     },

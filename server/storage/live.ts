@@ -59,5 +59,7 @@ export interface LiveStore {
   listen?(listener: (code: string, seq: number) => void, signals?: (code: string, text: string) => void): Promise<boolean>;
   /** Tells every listening instance a passing `text` about the room (typing), kept nowhere. */
   signal?(code: string, text: string): Promise<void>;
+  /** Deletes up to `limit` rooms made before `before`, with their seats and logs; how many. */
+  purge(before: number, limit: number): Promise<number>;
   close(): Promise<void>;
 }

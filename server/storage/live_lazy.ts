@@ -69,6 +69,9 @@ export class LazyLiveStore implements LiveStore {
   changesSince(position: number, limit: number) {
     return this.store().then((s) => s.changesSince(position, limit));
   }
+  purge(before: number, limit: number) {
+    return this.store().then((s) => s.purge(before, limit));
+  }
   async signal(code: string, text: string): Promise<void> {
     const store = await this.store();
     await store.signal?.(code, text);

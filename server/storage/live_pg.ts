@@ -38,6 +38,13 @@ WITH room AS (
 queued AS (INSERT INTO live_queue (code, since) SELECT $1, $5 FROM room WHERE $11::boolean)
 SELECT (SELECT count(*) FROM room)::int AS made`;
 
+const PURGE = `
+WITH old AS (SELECT code FROM live_rooms WHERE created_at < $1 LIMIT $2),
+events AS (DELETE FROM live_events WHERE code IN (SELECT code FROM old)),
+seats AS (DELETE FROM live_seats WHERE code IN (SELECT code FROM old)),
+queue AS (DELETE FROM live_queue WHERE code IN (SELECT code FROM old))
+DELETE FROM live_rooms WHERE code IN (SELECT code FROM old) RETURNING code`;
+
 const seqs = (events: readonly StoredEvent[]) => [events.map((e) => e.seq), events.map((e) => e.body)];
 
 export class PostgresLiveStore implements LiveStore {
@@ -168,6 +175,10 @@ export class PostgresLiveStore implements LiveStore {
     };
     await connect();
     return true;
+  }
+
+  async purge(before: number, limit: number): Promise<number> {
+    return (await this._query(PURGE, [before, limit])).length;
   }
 
   async close(): Promise<void> {

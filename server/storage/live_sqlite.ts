@@ -47,6 +47,10 @@ export class SqliteLiveStore implements LiveStore {
       take: db.prepare('UPDATE live_rooms SET holder = ?, lease_until = ? WHERE code IN (SELECT code FROM live_rooms WHERE open = 1 AND lease_until < ? ORDER BY lease_until LIMIT ?) RETURNING code'),
       changes: db.prepare('SELECT id, code, seq FROM live_events WHERE id > ? ORDER BY id LIMIT ?'),
       last: db.prepare('SELECT coalesce(max(id), 0) AS id FROM live_events'),
+      old: db.prepare('SELECT code FROM live_rooms WHERE created_at < ? LIMIT ?'),
+      dropEvents: db.prepare('DELETE FROM live_events WHERE code = ?'),
+      dropSeats: db.prepare('DELETE FROM live_seats WHERE code = ?'),
+      dropRoom: db.prepare('DELETE FROM live_rooms WHERE code = ?'),
     };
   }
 
@@ -126,6 +130,16 @@ export class SqliteLiveStore implements LiveStore {
     if (position < 0) return { position: (this._read(() => this._q.last!.get()) as { id: number }).id, changes: [] };
     const rows = this._read(() => this._q.changes!.all(position, limit)) as { id: number; code: string; seq: number }[];
     return { position: rows.length ? rows[rows.length - 1]!.id : position, changes: rows.map((r) => ({ code: r.code, seq: r.seq })) };
+  }
+
+  purge(before: number, limit: number): Promise<number> {
+    let count = 0;
+    return this._write(() => {
+      const codes = (this._q.old!.all(before, limit) as { code: string }[]).map((r) => r.code);
+      for (const code of codes) for (const q of [this._q.dropEvents!, this._q.dropSeats!, this._q.unqueue!, this._q.dropRoom!]) q.run(code);
+      count = codes.length;
+      return true;
+    }).then(() => count);
   }
 
   async close(): Promise<void> {
