@@ -24,12 +24,25 @@ import { drawSeat, drawUnit } from './tokens.ts';
 /** Every socket of this instance, by room, for typing, the drain and the sweep. */
 export class Sockets {
   readonly all = new Set<Connection>();
+  private readonly _rooms = new Map<string, Set<Connection>>();
   draining = false;
-  /** Typing from another instance: told to this instance's sockets of the room. */
-  relay?: (code: string, seat: Seat, on: boolean) => void;
 
-  inRoom(code: string): Connection[] {
-    return [...this.all].filter((c) => c.code === code);
+  inRoom(code: string): readonly Connection[] {
+    const sockets = this._rooms.get(code);
+    return sockets ? [...sockets] : [];
+  }
+
+  seated(c: Connection, code: string): void {
+    const sockets = this._rooms.get(code) ?? this._rooms.set(code, new Set()).get(code)!;
+    sockets.add(c);
+  }
+
+  gone(c: Connection): void {
+    this.all.delete(c);
+    if (c.code === undefined) return;
+    const sockets = this._rooms.get(c.code);
+    sockets?.delete(c);
+    if (sockets?.size === 0) this._rooms.delete(c.code);
   }
 
   /** Closes every socket with 1012: the clients reconnect at once, to another instance. */
@@ -167,6 +180,7 @@ export class Connection {
     this._room = room;
     this.code = code;
     this.seat = seat;
+    this._sockets.seated(this, code);
     // Ahead of this instance's copy of the room: it has not yet read what another wrote.
     if (last > room.view.seq) await room.catchUp();
     if (this._closed) return;
@@ -191,7 +205,7 @@ export class Connection {
 
   private _gone(): void {
     this._closed = true;
-    this._sockets.all.delete(this);
+    this._sockets.gone(this);
     this._stop?.();
     const room = this._room;
     const seat = this.seat;
