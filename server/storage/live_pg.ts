@@ -141,7 +141,6 @@ export class PostgresLiveStore implements LiveStore {
   }
 
   async listen(listener: (code: string, seq: number) => void, signals?: (code: string, text: string) => void): Promise<boolean> {
-    let connected = false;
     const connect = async (): Promise<void> => {
       if (this._closed) return;
       const client = new pg.Client({ connectionString: this._url, connectionTimeoutMillis: CONNECT_MS });
@@ -164,8 +163,7 @@ export class PostgresLiveStore implements LiveStore {
         if (signals) await client.query(`LISTEN ${SIGNAL_CHANNEL}`);
         this._listener = client;
         // Notices sent while no connection listened are lost: '*' says to read every room again.
-        if (connected) listener('*', 0);
-        connected = true;
+        listener('*', 0);
       } catch (error) {
         client.end().catch(() => {});
         if (this._closed) return;
