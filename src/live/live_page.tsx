@@ -11,6 +11,8 @@ import { PauseMenu } from '../board/menu';
 import { BoardClock } from '../board/ticker';
 import { TimeBar } from '../board/time_bar';
 import { hasIdiomShape } from '../dictionary/idiom_shape';
+import { ACCENT_CSS } from '../board/dialogs';
+import { TapArea } from '../toolkit/tap';
 import { EFFECT_SOUNDS } from '../game';
 import { prepareIdiomCell } from '../idiomcell';
 import { ResultDialog, type ResultAction } from '../modes/result';
@@ -19,7 +21,7 @@ import { ENTER_IDIOM, TIME_UP } from '../modes/texts';
 import { entryText, entryTextLoaded, entryTextReady, loadEntryText } from '../platform/entry_text_loader';
 import { loadPinyin, pinyinLoaded, preparePinyin } from '../platform/pinyin';
 import { JLPlayer } from '../player';
-import { continuesStrictly, type Clock } from '../rules/rules';
+import { continuesStrictly, usedReason, type Clock } from '../rules/rules';
 import { WRONG_TOAST } from '../rules/strings';
 import { keepLiveRound } from '../stats/stats_store';
 import { Loading } from '../toolkit/loading';
@@ -68,7 +70,7 @@ export class _JLLivePageState extends ScreenState {
     return this.session ? chainOf(this.session.room) : [];
   }
   refuse(entry: string): string | undefined {
-    return this.history.includes(entry) ? `「${entry}」本轮已经用过` : undefined;
+    return this.history.includes(entry) ? usedReason(entry) : undefined;
   }
   judging(): boolean {
     return this.session !== undefined && myTurn(this.session.room);
@@ -416,8 +418,14 @@ export class _JLLivePageState extends ScreenState {
   _buildOverlay(room: RoomState, session: LiveSession): ComponentChild {
     if (session.status === 'lost' || (session.status === 'connecting' && room.last > 0)) {
       return (
-        <div class="tk-center live-veil" role="alert">
-          <p class="live-veil-text">{T.RECONNECTING}</p>
+        <div class="tk-center live-veil">
+          <p class="live-veil-text" role="alert">
+            {T.RECONNECTING}
+          </p>
+          {/* Never a dead end: the room can be left while the network is away. */}
+          <TapArea class="live-button live-veil-home" label="主页" highlight={ACCENT_CSS} onTap={() => this._didTapHome()}>
+            <span>主页</span>
+          </TapArea>
         </div>
       );
     }

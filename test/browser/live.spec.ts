@@ -5,7 +5,7 @@ import './handle';
 import { axeViolations } from './axe';
 import { enter, guideSeen } from './game_page';
 import { currentIdiom, lane } from './mode_page';
-import { answerRightly, idiomSettled, invite, joinByLink, laneIdioms, matchStarted, modeButton, myChances, otherPlayer, result, theirChances, whose, wrongTo } from './live_page';
+import { answerRightly, controls, idiomSettled, invite, overlaps, joinByLink, laneIdioms, matchStarted, modeButton, myChances, otherPlayer, result, theirChances, whose, wrongTo } from './live_page';
 
 test('two players: the invitation, the link opened by the other, moves, a win with its reason, and 再来一局', async ({ page, browser }, testInfo) => {
   const host = page;
@@ -162,3 +162,39 @@ test('随机匹配 pairs two waiting players; alone for 20 s it offers 和电脑
   await expect(alone.getByRole('group', { name: '选择难度' })).toBeVisible();
   await alone.context().close();
 });
+
+for (const [width, height] of [
+  [320, 568],
+  [844, 390],
+] as const) {
+  test.describe(`at ${width}×${height}`, () => {
+    test.use({ viewport: { width, height } });
+
+    test('the way in and the match board: nothing overlapping, within the width, the entry cell reachable', async ({ page, browser }, testInfo) => {
+      const code = await invite(page);
+      await page.evaluate(() => document.fonts.ready);
+      const room = await controls(page, '.live-lobby button, .live-code, .live-link, .live-line');
+      expect(overlaps(room)).toEqual([]);
+      for (const p of room) expect(p.x + p.w, p.name).toBeLessThanOrEqual(width);
+      await page.screenshot({ path: testInfo.outputPath('invite.png') });
+      const guest = await otherPlayer(browser, testInfo);
+      await joinByLink(guest, `/live/${code}`);
+      const [first, second] = await matchStarted(page, guest);
+      await answerRightly(first, second);
+      await idiomSettled(page);
+      const parts = await controls(page, '.game button, .mode-status-line, .board-pinyin, .board-note, .lane, .live-line-top');
+      await page.screenshot({ path: testInfo.outputPath('board.png') });
+      expect(parts.map((p) => p.name)).toEqual(expect.arrayContaining(['回合', '剩余机会', '对方机会', '暂停', '输入成语', expect.stringMatching(/^你 对 /)]));
+      expect(overlaps(parts)).toEqual([]);
+      // The board scrolls where it is taller than the screen, as 对战's does: the entry cell is reached and uncovered.
+      const input = page.getByRole('button', { name: /^输入成语/ });
+      await input.scrollIntoViewIfNeeded();
+      const box = (await input.boundingBox())!;
+      expect(box.y + box.height).toBeLessThanOrEqual(height);
+      const hit = await page.evaluate(([x, y]) => document.elementFromPoint(x!, y!)?.closest('button')?.getAttribute('aria-label'), [box.x + box.width / 2, box.y + box.height / 2]);
+      expect(hit).toMatch(/^输入成语/);
+      await page.screenshot({ path: testInfo.outputPath('board.png') });
+      await guest.context().close();
+    });
+  });
+}

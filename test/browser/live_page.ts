@@ -87,3 +87,28 @@ export async function idiomSettled(page: Page) {
   await expect.poll(() => page.evaluate(() => [...document.querySelectorAll('.tk-reveal, .board-idiom .tk-switch-layer')].flatMap((el) => el.getAnimations()).filter((a) => a.playState === 'running').length)).toBe(0);
   await expect(page.locator('.board-idiom .tk-switch-layer')).toHaveCount(1);
 }
+
+/** Boxes of the visible controls that match `selector`, with their names. */
+export function controls(page: Page, selector: string) {
+  return page.locator(selector).evaluateAll((els) =>
+    els
+      .filter((el) => {
+        const box = el.getBoundingClientRect();
+        return getComputedStyle(el).visibility !== 'hidden' && box.width > 0 && box.height > 0 && !el.closest('[inert]');
+      })
+      .map((el) => {
+        const b = el.getBoundingClientRect();
+        return { name: el.getAttribute('aria-label') ?? el.textContent ?? el.className, x: b.x, y: b.y, w: b.width, h: b.height };
+      }),
+  );
+}
+
+type Box = Awaited<ReturnType<typeof controls>>[number];
+const overlap = (a: Box, b: Box) => a.x < b.x + b.w - 0.5 && b.x < a.x + a.w - 0.5 && a.y < b.y + b.h - 0.5 && b.y < a.y + a.h - 0.5;
+
+/** The pairs of boxes that overlap, by name. */
+export function overlaps(boxes: Box[]): string[] {
+  const out: string[] = [];
+  for (let i = 0; i < boxes.length; i++) for (let j = i + 1; j < boxes.length; j++) if (overlap(boxes[i]!, boxes[j]!)) out.push(`${boxes[i]!.name} × ${boxes[j]!.name}`);
+  return out;
+}
