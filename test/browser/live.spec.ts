@@ -85,8 +85,14 @@ test('two players: the invitation, the link opened by the other, moves, a win wi
 test('a player offline for 5 s comes back to the same match, with the move made meanwhile', async ({ page, browser }, testInfo) => {
   const code = await invite(page);
   const guest = await otherPlayer(browser, testInfo);
-  await joinByLink(guest, `/live/${code}`);
+  // The nickname is the daily ranking's, changed here for both.
+  await joinByLink(guest, `/live/${code}`, '　');
+  await expect(guest.getByRole('alert')).toHaveText('昵称不能为空');
+  await guest.getByRole('textbox', { name: '昵称' }).fill('小明');
+  await guest.getByRole('button', { name: '加入', exact: true }).tap();
   const [first, second] = await matchStarted(page, guest);
+  await expect(page.getByText('你 对 小明')).toBeVisible();
+  expect(await guest.evaluate(() => localStorage.getItem('CapacitorStorage.asm.player.nickname'))).toBe('"小明"');
   // The one waiting drops out while the other moves.
   await second.context().setOffline(true);
   const offAt = Date.now();

@@ -54,10 +54,11 @@ export async function invite(page: Page): Promise<string> {
   return (await page.locator('.live-code').textContent())!.trim();
 }
 
-/** Opens the room's link and joins under the nickname offered. */
-export async function joinByLink(page: Page, link: string) {
+/** Opens the room's link and joins under the nickname offered, or under `nickname`. */
+export async function joinByLink(page: Page, link: string, nickname?: string) {
   await page.goto(link);
   await expect(page.getByText(/^房间号 /)).toBeVisible({ timeout: 10_000 });
+  if (nickname !== undefined) await page.getByRole('textbox', { name: '昵称' }).fill(nickname);
   await page.getByRole('button', { name: '加入', exact: true }).tap();
 }
 
