@@ -101,6 +101,7 @@ export class _JLLivePageState extends ScreenState {
     this._unlisten = session.listen({
       changed: (room, event) => this._changed(room, event),
       refused: (error) => this._refused(error),
+      caughtUp: (room) => this._caughtUp(room),
     });
     this.menu.bgm.play();
     this.effects.prepare(EFFECT_SOUNDS);
@@ -207,6 +208,18 @@ export class _JLLivePageState extends ScreenState {
     }
     this._play(end.winner === room.seat ? 'right.mp3' : 'error.mp3');
     this._showResult();
+  }
+
+  /**
+   * A new socket has everything the server had: a move still without its verdict never
+   * reached it (the socket went first), and the entry has it back, to be sent again.
+   */
+  _caughtUp(room: RoomState): void {
+    const pending = this._pending;
+    if (!this.mounted || !pending || room.turn !== pending.turn || !myTurn(room)) return;
+    this._pending = undefined;
+    if (this.entry.controller.text === '') this.entry.controller.text = pending.idiom;
+    this.setState();
   }
 
   /** A message the server refused: nothing changed; a move may be sent again. */

@@ -9,6 +9,8 @@ export interface SessionListener {
   /** The room after `event` (undefined for a change of status or typing alone). */
   changed(room: RoomState, event?: LiveEvent): void;
   refused?(error: ErrorMessage): void;
+  /** A socket has been welcomed and has brought every event the room had then. */
+  caughtUp?(room: RoomState): void;
 }
 
 export class LiveSession {
@@ -18,6 +20,8 @@ export class LiveSession {
   private readonly _connection: LiveConnection;
   private readonly _listeners = new Set<SessionListener>();
   private _left = false;
+  /** The room's last event as the latest welcome gave it, until the session has it. */
+  private _catchUpTo: number | undefined;
 
   constructor(
     readonly api: LiveApi,
@@ -31,6 +35,10 @@ export class LiveSession {
       { ...options, url, grant },
       {
         event: (event) => this._event(event),
+        welcome: (welcome) => {
+          this._catchUpTo = welcome.last;
+          this._checkCaughtUp();
+        },
         typing: (notice) => {
           if (notice.seat === grant.seat) return;
           this.theyType = notice.on;
@@ -98,6 +106,13 @@ export class LiveSession {
     // A turn that passes closes whatever entry was open; the next opens its own.
     if (event.type === 'move' || event.type === 'timeout' || event.type === 'end' || event.type === 'start') this.theyType = false;
     this._tell(event);
+    this._checkCaughtUp();
+  }
+
+  private _checkCaughtUp(): void {
+    if (this._catchUpTo === undefined || this.room.last < this._catchUpTo) return;
+    this._catchUpTo = undefined;
+    for (const listener of [...this._listeners]) listener.caughtUp?.(this.room);
   }
 
   private _tell(event?: LiveEvent): void {

@@ -29,6 +29,8 @@ class Sockets {
   readonly opened: { url: string; socket: SocketLike; sent: string[] }[] = [];
   /** Whether each message from the server reaches the session. */
   deliver: (data: string) => 'once' | 'twice' | 'drop' = () => 'once';
+  /** Whether each message of the session reaches the server. */
+  pass: (data: string) => boolean = () => true;
   constructor(private url: () => string) {}
 
   factory: SocketFactory = () => {
@@ -41,7 +43,7 @@ class Sockets {
       },
       send: (data) => {
         sent.push(data);
-        ws.send(data);
+        if (this.pass(data)) ws.send(data);
       },
       close: (code, reason) => ws.close(code, reason),
       onopen: null,
@@ -175,6 +177,31 @@ describe('the sessions against the real server', () => {
     expect(chainOf(first.room)).toEqual([START, '定于一尊', '尊师重道']);
     expect(first.room.chances).toEqual(second.room.chances);
     expect(first.room.turns).toEqual(second.room.turns);
+    a.stop();
+    b.stop();
+  });
+
+  it('a move lost with its socket: once the new socket has caught up, the turn is still the mover\'s', async () => {
+    const server = await liveServer(store());
+    const sockets: [Sockets, Sockets] = [new Sockets(() => socketUrl(server)), new Sockets(() => socketUrl(server))];
+    const { a, b, first, second } = await seated(server, sockets);
+    const mine = sockets[first === a ? 0 : 1];
+    const caught: number[] = [];
+    first.listen({ changed: () => {}, caughtUp: (room) => caught.push(room.last) });
+    mine.pass = (data) => !data.includes('"type":"move"');
+    const turn = first.room.turn;
+    expect(first.move('定于一尊')).toBe(true);
+    mine.pass = () => true;
+    mine.opened.at(-1)!.socket.close(4001);
+    await until('caught up on a new socket', () => caught.length > 0);
+    // Once a socket (its own back event may follow), and with nothing of the move.
+    expect(caught).toHaveLength(1);
+    await until('both alike', () => first.room.last === second.room.last);
+    expect(first.room.turn).toBe(turn);
+    expect(myTurn(first.room)).toBe(true);
+    // Sent again, it is judged as any move.
+    await move(first, second, '定于一尊');
+    expect(currentIdiom(second.room)).toBe('定于一尊');
     a.stop();
     b.stop();
   });
