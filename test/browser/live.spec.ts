@@ -127,6 +127,23 @@ test('without a server: 好友对战需要联网, and 重试 once it is back', a
   await expect(page.getByRole('button', { name: '邀请好友' })).toBeVisible();
 });
 
+test('邀请好友: 分享 sends the code and the link through the share sheet, 复制链接 the link to the clipboard', async ({ page, baseURL }) => {
+  await page.addInitScript(() => {
+    const sent: string[] = ((window as unknown as { sent: string[] }).sent = []);
+    Object.defineProperty(navigator, 'share', { value: async ({ text }: { text: string }) => void sent.push(`share:${text}`) });
+    Object.defineProperty(navigator, 'clipboard', { value: { writeText: async (text: string) => void sent.push(`copy:${text}`) } });
+  });
+  const code = await invite(page);
+  const sent = () => page.evaluate(() => (window as unknown as { sent: string[] }).sent);
+  await page.getByRole('button', { name: '分享' }).tap();
+  await expect.poll(sent).toHaveLength(1);
+  await page.getByRole('button', { name: '复制链接' }).tap();
+  await expect(page.getByText('链接已复制')).toBeVisible();
+  const [shared, copied] = await sent();
+  expect(shared!.split('\n')).toEqual([`share:来 Quorvi成语接龙 和我好友对战！房间号：${code}`, `${baseURL}/live/${code}`]);
+  expect(copied).toBe(`copy:${baseURL}/live/${code}`);
+});
+
 test('a wrong or finished room code says 房间不存在或已结束', async ({ page }) => {
   await page.goto('/');
   await modeButton(page).tap();
