@@ -11,6 +11,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { request } from 'node:http';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { createInterface } from 'node:readline';
 import pg from 'pg';
 import WebSocket from 'ws';
@@ -230,6 +231,9 @@ async function seatMatches(count: number, ports: [number, number], answersOf: An
 
 /** Each match moves every MOVE_EVERY_MS, the matches spread evenly over that time. */
 async function play(run: Run, seconds: number, during?: (elapsedMs: number) => void): Promise<void> {
+  // The players' own delay, which every figure above includes: said, to read them by.
+  const lag = monitorEventLoopDelay({ resolution: 5 });
+  lag.enable();
   const begun = performance.now();
   const last = new Map<Match, number>();
   run.matches.forEach((m, i) => last.set(m, begun - MOVE_EVERY_MS + (i / run.matches.length) * MOVE_EVERY_MS));
@@ -245,6 +249,8 @@ async function play(run: Run, seconds: number, during?: (elapsedMs: number) => v
   }
   // The last moves' verdicts come in.
   await sleep(1000);
+  lag.disable();
+  step(`the players' event loop delay: p99 ${(lag.percentile(99) / 1e6).toFixed(1)} ms, max ${(lag.max / 1e6).toFixed(1)} ms`);
 }
 
 function latencyLines(prefix: string, run: Run): string[] {
