@@ -305,9 +305,18 @@ function hashDay(day: string): number {
   return h;
 }
 
-/** The day's start idiom: one of `eligible` (the same list on every device), chosen by the day. */
-export function dailyStart(eligible: readonly string[], day: string): string | undefined {
-  return eligible.length === 0 ? undefined : eligible[hashDay(day) % eligible.length];
+/**
+ * The day's start idiom: one of `eligible` (the same list on every device), chosen by the
+ * day. The day draws from `drawn`, the list days were drawn from before only common and
+ * sound idioms were eligible, and keeps what it drew where that is still eligible, so that
+ * a day's start changed only where it had to; elsewhere it draws from `eligible`.
+ */
+export function dailyStart(eligible: readonly string[], day: string, drawn: readonly string[] = eligible): string | undefined {
+  if (eligible.length === 0) return undefined;
+  const hash = hashDay(day);
+  const kept = drawn.length === 0 ? undefined : drawn[hash % drawn.length];
+  if (kept !== undefined && (drawn === eligible || eligible.includes(kept))) return kept;
+  return eligible[hash % eligible.length];
 }
 
 /** The day before `day`. */

@@ -18,7 +18,7 @@ import { JLDailyPage } from '../../src/modes/daily';
 import { onRoundEnd, type RoundReport } from '../../src/modes/round_end';
 import { openScreenState, silencePlayers } from '../support/game_fixture';
 
-vi.mock('../../src/platform/daily_words', () => ({ dailyWords: async () => ['一言为定'] }));
+vi.mock('../../src/platform/daily_words', () => ({ dailyWords: async () => ({ eligible: ['一言为定'], drawn: ['一言为定'] }) }));
 
 // Loaded before the fake clock starts: their imports take real time.
 beforeAll(() => Promise.all([loadPinyin(), soundIndex(), unsoundEntries(), loadEntryText(), import('../../src/idiomcell')]), 60_000);
