@@ -2,6 +2,7 @@
 // build made of the idiom data, and the judging of candidates by the pinyin converter.
 import { readSoundIndex, type SoundIndex } from '../dictionary/sounds';
 import { readUnsound } from '../dictionary/soundness';
+import { readCommon } from '../dictionary/common';
 import { continuesBySound, homophoneStarts, openFollowers } from '../rules/rules';
 import { headSounds, preparePinyin, tailSounds } from './pinyin';
 import type { SoundJudge } from '../service';
@@ -32,6 +33,19 @@ export function unsoundEntries(): Promise<ReadonlySet<string>> {
   ));
 }
 
+let _common: Promise<ReadonlySet<string>> | undefined;
+
+/** The idioms a player knows, loaded when first needed: only the modes draw from them. */
+export function commonIdioms(): Promise<ReadonlySet<string>> {
+  return (_common ??= import('virtual:common-idioms').then(
+    (m) => readCommon(m.COMMON_IDIOMS),
+    (error: unknown) => {
+      _common = undefined;
+      throw error;
+    },
+  ));
+}
+
 export const pinyinSounds: SoundJudge = {
   async homophones(idiom, rule = continuesBySound) {
     const [index] = await Promise.all([soundIndex(), preparePinyin([idiom])]);
@@ -51,6 +65,10 @@ export const pinyinSounds: SoundJudge = {
   async offerable() {
     const unsound = await unsoundEntries();
     return (idiom) => !unsound.has(idiom);
+  },
+  async common() {
+    const common = await commonIdioms();
+    return (idiom) => common.has(idiom);
   },
 };
 

@@ -6,7 +6,7 @@ import { PXPrefs } from '../../src/preferences';
 import { JLService } from '../../src/service';
 import { loadPinyin } from '../../src/platform/pinyin';
 import { loadEntryText } from '../../src/platform/entry_text_loader';
-import { soundIndex, unsoundEntries } from '../../src/platform/sound_judge';
+import { commonIdioms, soundIndex, unsoundEntries } from '../../src/platform/sound_judge';
 import type { Backend } from '../../src/platform/storage';
 import { clockLeft } from '../../src/rules/rules';
 import { Loading } from '../../src/toolkit/loading';
@@ -21,7 +21,7 @@ import { openScreenState, silencePlayers } from '../support/game_fixture';
 vi.mock('../../src/platform/daily_words', () => ({ dailyWords: async () => ({ eligible: ['一言为定'], drawn: ['一言为定'] }) }));
 
 // Loaded before the fake clock starts: their imports take real time.
-beforeAll(() => Promise.all([loadPinyin(), soundIndex(), unsoundEntries(), loadEntryText(), import('../../src/idiomcell')]), 60_000);
+beforeAll(() => Promise.all([loadPinyin(), soundIndex(), unsoundEntries(), commonIdioms(), loadEntryText(), import('../../src/idiomcell')]), 60_000);
 
 function memoryBackend(initial: Record<string, string> = {}): Backend {
   const data = new Map(Object.entries(initial));
@@ -198,7 +198,7 @@ describe('限时', () => {
     await submit(state, '定于一尊');
     expect(state._round!.score).toBe(1);
     let word!: (w: string) => void;
-    vi.spyOn(JLService.shared, 'preloadOne').mockReturnValue(new Promise((r) => (word = r)));
+    vi.spyOn(JLService.shared, 'preloadStart').mockReturnValue(new Promise((r) => (word = r)));
     const before = left(state);
     const replay = state._didTapReplay();
     await flush(5000);
