@@ -7,12 +7,11 @@ import { percentEncode } from './platform/query';
 import { hideSystemBars } from './platform/system';
 import { pinyinSounds } from './platform/sound_judge';
 import { continuesBySound, HOMOPHONES_ASKED, type SoundRule } from './rules/rules';
+import { START_CHARACTERS } from './dictionary/start_characters';
 
 /** Start characters a mode's start is sought from before it gives up. */
 const START_TRIES = 3;
 
-// "风" stands twice on purpose: it is drawn twice as often.
-const START_CHARACTERS = '不,一,二,三,四,五,六,七,八,九,十,大,无,天,风,人,心,以,如,百,有,自,金,千,高,安,丰,民,义,见,风,入,两';
 
 /**
  * Passed to an operation by a caller that wants to know why it found nothing: `reached`

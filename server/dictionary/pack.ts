@@ -8,7 +8,8 @@ import { loadIdioms, type Entry } from './data.ts';
 import { DRAWN_MENDS } from './mends.ts';
 import { writeCommon } from '../../src/dictionary/common.ts';
 import { commonIdioms, loadFrequency, UNCOUNTED } from './frequency.ts';
-import { dailyMask, loadCedict, makeSoundTables, readIdioms, unsoundEntries, writtenForms, type PhraseReference } from './sounds.ts';
+import { writeReadingTable } from '../../src/dictionary/sounds.ts';
+import { dailyMask, loadCedict, makeSoundTables, readIdioms, unsoundEntries, writtenForms, type IdiomReadings } from './sounds.ts';
 import { findVariants } from './variants.ts';
 
 export interface PackFile {
@@ -68,7 +69,8 @@ const DAILY_ID = 'virtual:daily-starts';
 const UNSOUND_ID = 'virtual:unsound-entries';
 const WRITTEN_ID = 'virtual:written-forms';
 const COMMON_ID = 'virtual:common-idioms';
-const IDS = [READINGS_ID, SOUNDS_ID, DAILY_ID, UNSOUND_ID, WRITTEN_ID, COMMON_ID];
+const FORMER_ID = 'virtual:former-readings';
+const IDS = [READINGS_ID, SOUNDS_ID, DAILY_ID, UNSOUND_ID, WRITTEN_ID, COMMON_ID, FORMER_ID];
 
 export interface SoundTables {
   readings: string;
@@ -82,12 +84,16 @@ export interface SoundTables {
   written: string;
   /** The idioms a player knows (see src/dictionary/common.ts). */
   common: string;
+  /** The readings the review changed, as they were, for the classic game. */
+  former: string;
 }
 
 /** Every table the build makes from the data, the same for the same packages. */
 export async function makeTables(entries = loadIdioms().entries): Promise<SoundTables> {
   const cedict = await loadCedict();
   const readings = readIdioms(entries, cedict);
+  // As the game read them before the review of its readings: days are drawn by them, and the classic game judges by them.
+  const before = readIdioms(entries, cedict, DRAWN_MENDS);
   const made = makeSoundTables(readings);
   const frequency = loadFrequency();
   // A variant that no reference writes so is never offered, as a garbled entry is not.
@@ -100,11 +106,24 @@ export async function makeTables(entries = loadIdioms().entries): Promise<SoundT
   return {
     ...made,
     daily: dailyMask(words, readings, made.soundIndex, never, new Set(common)),
-    drawn: drawnMask(entries, cedict, words),
+    drawn: drawnMask(entries, before, words),
+    former: formerReadings(readings, before),
     unsound: unsound.join('\n'),
     written: writtenForms(words),
     common: writeCommon(common),
   };
+}
+
+/** The ends whose reading the review's mends changed, as they were read before. */
+function formerReadings(now: readonly IdiomReadings[], before: readonly IdiomReadings[]): string {
+  const rows: [string, string | undefined, string | undefined][] = [];
+  now.forEach(({ word, head, tail }, i) => {
+    const was = before[i]!;
+    const h = was.head.spoken !== head.spoken ? was.head.spoken : undefined;
+    const t = was.tail.spoken !== tail.spoken ? was.tail.spoken : undefined;
+    if (h !== undefined || t !== undefined) rows.push([word, h, t]);
+  });
+  return writeReadingTable(rows);
 }
 
 /**
@@ -112,8 +131,7 @@ export async function makeTables(entries = loadIdioms().entries): Promise<SoundT
  * the variants: by the readings of that time (its two mends only) and its unsound entries,
  * so that a day keeps its start wherever that is still eligible.
  */
-function drawnMask(entries: readonly Entry[], cedict: PhraseReference, words: readonly string[]): string {
-  const readings = readIdioms(entries, cedict, DRAWN_MENDS);
+function drawnMask(entries: readonly Entry[], readings: readonly IdiomReadings[], words: readonly string[]): string {
   return dailyMask(words, readings, makeSoundTables(readings).soundIndex, new Set(unsoundEntries(entries)));
 }
 
@@ -142,6 +160,7 @@ export function soundTables(): Plugin {
       if (id === `\0${DAILY_ID}`) return `export const DAILY_MASK = ${JSON.stringify(t.daily)};\nexport const DAILY_DRAWN = ${JSON.stringify(t.drawn)};`;
       if (id === `\0${UNSOUND_ID}`) return `export const UNSOUND_ENTRIES = ${JSON.stringify(t.unsound)};`;
       if (id === `\0${COMMON_ID}`) return `export const COMMON_IDIOMS = ${JSON.stringify(t.common)};`;
+      if (id === `\0${FORMER_ID}`) return `export const FORMER_READINGS = ${JSON.stringify(t.former)};`;
       return `export const WRITTEN_FORMS = ${JSON.stringify(t.written)};`;
     },
   };

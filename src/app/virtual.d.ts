@@ -9,6 +9,11 @@ declare module 'virtual:idiom-readings' {
   export const READING_TABLE: string;
 }
 
+declare module 'virtual:former-readings' {
+  /** The readings the review changed, as they were ("idiom head tail", "-" where unchanged): the classic game still judges by them. */
+  export const FORMER_READINGS: string;
+}
+
 declare module 'virtual:sound-index' {
   /** The characters that begin idioms, by sound. */
   export const SOUND_INDEX: string;

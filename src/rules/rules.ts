@@ -9,7 +9,12 @@ export interface Sounds {
   context: string;
   /** The converter's first reading of the character alone. */
   first: string;
+  /** The surest reading as it was before a review of the readings changed it: the classic game still judges by it. */
+  former?: string;
 }
+
+/** The surest reading as the classic game goes by it: as it was before the readings' review changed it. */
+const classicSpoken = (s: Sounds) => s.former ?? s.spoken;
 
 /**
  * Whether an entry that begins with `head` continues an idiom that ends with `tail`:
@@ -17,7 +22,7 @@ export interface Sounds {
  * nothing the plainest rule takes is turned down.
  */
 export function continuesBySound(tail: Sounds, head: Sounds): boolean {
-  return tail.spoken === head.spoken || tail.context === head.context || tail.first === head.first;
+  return classicSpoken(tail) === classicSpoken(head) || tail.context === head.context || tail.first === head.first;
 }
 
 /**
@@ -74,7 +79,7 @@ export type StartsBySound = ReadonlyMap<string, { readonly count: number; readon
  */
 export function homophoneStarts(index: StartsBySound, tail: Sounds, last: string, rule: SoundRule = continuesBySound): string[] {
   const out: string[] = [];
-  for (const sound of new Set(rule === continuesStrictly ? [tail.spoken] : [tail.spoken, tail.context, tail.first])) {
+  for (const sound of new Set(rule === continuesStrictly ? [tail.spoken] : [classicSpoken(tail), tail.context, tail.first])) {
     for (const ch of index.get(sound)?.characters ?? '') if (ch !== last && !out.includes(ch)) out.push(ch);
   }
   return out;
