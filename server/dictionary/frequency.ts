@@ -13,16 +13,27 @@ export const COMMON_COUNT = 8000;
 
 export type Frequency = (word: string) => number;
 
-/** The frequencies, 0 for a word the dictionary lacks; a two-clause idiom is looked up without its "，". */
-export function loadFrequency(): Frequency {
+export interface WordList {
+  /** The frequency, 0 for a word the dictionary lacks; a two-clause idiom is looked up without its "，". */
+  frequency: Frequency;
+  /** Whether the dictionary tags the word an idiom ("i"). */
+  isIdiom: (word: string) => boolean;
+}
+
+/** jieba's dictionary: one word a line, "word count tag". */
+export function loadWordList(): WordList {
   const main = createRequire(import.meta.url).resolve('nodejieba/package.json');
   const file = path.join(path.dirname(main), 'submodules/cppjieba/dict/jieba.dict.utf8');
   const counts = new Map<string, number>();
+  const idioms = new Set<string>();
   for (const line of readFileSync(file, 'utf8').split('\n')) {
-    const [word, count] = line.split(' ');
-    if (word && /^\d+$/.test(count ?? '')) counts.set(word, Number(count));
+    const [word, count, tag] = line.split(' ');
+    if (!word || !/^\d+$/.test(count ?? '')) continue;
+    counts.set(word, Number(count));
+    if (tag === 'i') idioms.add(word);
   }
-  return (word) => counts.get(word.replace(/[，、]/g, '')) ?? 0;
+  const plain = (word: string) => word.replace(/[，、]/g, '');
+  return { frequency: (word) => counts.get(plain(word)) ?? 0, isIdiom: (word) => idioms.has(plain(word)) };
 }
 
 /**

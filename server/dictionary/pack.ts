@@ -7,9 +7,9 @@ import { writeMeanings, writeWords } from '../../src/dictionary/pack.ts';
 import { loadIdioms, type Entry } from './data.ts';
 import { DRAWN_MENDS } from './mends.ts';
 import { writeCommon } from '../../src/dictionary/common.ts';
-import { commonIdioms, loadFrequency, UNCOUNTED } from './frequency.ts';
+import { commonIdioms, loadWordList, UNCOUNTED } from './frequency.ts';
 import { writeReadingTable } from '../../src/dictionary/sounds.ts';
-import { dailyMask, loadCedict, makeSoundTables, readIdioms, unsoundEntries, writtenForms, type IdiomReadings } from './sounds.ts';
+import { dailyMask, loadCedict, loadCedictIdioms, makeSoundTables, readIdioms, unsoundEntries, writtenForms, type IdiomReadings } from './sounds.ts';
 import { findVariants } from './variants.ts';
 
 export interface PackFile {
@@ -95,11 +95,14 @@ export async function makeTables(entries = loadIdioms().entries): Promise<SoundT
   // As the game read them before the review of its readings: days are drawn by them, and the classic game judges by them.
   const before = readIdioms(entries, cedict, DRAWN_MENDS);
   const made = makeSoundTables(readings);
-  const frequency = loadFrequency();
+  const { frequency, isIdiom } = loadWordList();
   // A variant that no reference writes so is never offered, as a garbled entry is not.
   const known = (word: string) => cedict(word) !== undefined || frequency(word) > UNCOUNTED;
   const suspects = findVariants(entries, known, frequency).filter((v) => v.suspect).map((v) => v.word);
-  const unsound = [...new Set([...unsoundEntries(entries), ...suspects])];
+  // Nor is a word of the plain word list that no reference calls an idiom (成本核算).
+  const cedictIdiom = await loadCedictIdioms();
+  const noIdioms = entries.filter((e) => e.meaning === '' && e.pinyin === '' && !isIdiom(e.word) && !cedictIdiom(e.word)).map((e) => e.word);
+  const unsound = [...new Set([...unsoundEntries(entries), ...suspects, ...noIdioms])];
   const words = new Dictionary(entries).words;
   const never = new Set(unsound);
   const common = commonIdioms(words, frequency, (w) => !never.has(w));

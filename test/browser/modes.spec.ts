@@ -97,9 +97,9 @@ test("每日: the day's idiom is the one the data gives the day, one attempt a d
 
 test("每日: three days' start idioms, pinned", async ({ page }) => {
   for (const [day, idiom] of [
-    ['2026-12-20', '口服心服'],
-    ['2027-03-07', '湮没无闻'],
-    ['2027-09-27', '一语道破'],
+    ['2026-12-20', '飞珠溅玉'],
+    ['2027-03-07', '永垂不朽'],
+    ['2027-09-27', '歌舞升平'],
   ]) {
     // Noon in China that day: the page's own clock says so.
     await page.clock.setFixedTime(new Date(`${day}T12:00:00+08:00`));

@@ -20,14 +20,14 @@ async function build() {
 /** Days' start idioms as this build of the data and its tables gives them: a change to the hash or the eligible list shows here. */
 const PINNED_DAYS = [
   // Once 入海算沙, 宠辱皆忘, 慷慨激烈 and 象耕鸟耘: jieba counts none of them, so they are no common idioms
-  ['2026-12-20', '口服心服'],
+  ['2026-12-20', '飞珠溅玉'],
   // 岁在龙蚮, 批砉导竨 and 凤臆龙鬵, misprints, were these days' starts before they were left out
-  ['2027-03-07', '湮没无闻'],
-  ['2027-08-09', '真心诚意'],
-  ['2027-09-27', '一语道破'],
+  ['2027-03-07', '永垂不朽'],
+  ['2027-08-09', '无边无际'],
+  ['2027-09-27', '歌舞升平'],
   // 自相惊忧 and 鬼蜮技俩, misprints of 自相惊扰 and 鬼蜮伎俩, once
-  ['2027-05-13', '困兽犹斗'],
-  ['2027-04-16', '不亦乐乎'],
+  ['2027-05-13', '威震天下'],
+  ['2027-04-16', '仗义疏财'],
   // Days whose start was common and sound already keep it.
   ['2026-12-21', '独木难支'],
   ['2027-01-01', '装傻充愣'],
@@ -190,6 +190,7 @@ describe('the sound tables', () => {
     ['岁在龙蚮', 'a known misprint'],
     ['摇亿摆', 'pinyin that does not line up'],
     ['初生犊砥匆簦篶hū', 'Latin letters'],
+    ['成本核算', 'a word of the plain list that no reference calls an idiom'],
   ])('never offer %s (%s), and never start a day from it', (word) => {
     expect(readUnsound(first.unsound).has(word)).toBe(true);
     expect(readDailyMask(first.daily, first.words)).not.toContain(word);
