@@ -111,6 +111,24 @@ describe('对战', () => {
     expect(rights()).toBe(heard + 1);
   });
 
+  it.each([
+    // 简单 answers only with an idiom a player knows; 困难 with any
+    ['easy', ['尊师重道'], false],
+    ['hard', ['尊年尚齿', '尊师重道'], true],
+  ] as const)('the computer on %s answers from %j', async (difficulty, replies, obscure) => {
+    const { state } = openScreenState(new JLVersusPage(), '/versus');
+    await flush();
+    versusOf(state).didTapDifficulty(difficulty);
+    await flush();
+    vi.spyOn(JLService.shared, 'lookover').mockResolvedValue(true);
+    const asked = vi.spyOn(JLService.shared, 'searchBySound').mockImplementation(async (_idiom, _reach, keep = () => true) => ['尊年尚齿', '尊师重道'].filter(keep));
+    await submit(state, '定于一尊');
+    await flush(1300);
+    const keep = asked.mock.calls[0]![2]!;
+    expect([keep('尊年尚齿'), keep('尊师重道')]).toEqual([obscure, true]);
+    expect(replies).toContain(state._idiom);
+  });
+
   it('a computer that finds nothing loses, and the win is kept', async () => {
     const state = await versus();
     vi.spyOn(JLService.shared, 'lookover').mockResolvedValue(true);
