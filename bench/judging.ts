@@ -17,7 +17,7 @@ import { START_CHARACTERS } from '../src/dictionary/start_characters.ts';
 import { Dictionary } from '../src/dictionary/dictionary.ts';
 import { DEFAULT_MAX_RESULTS } from '../src/dictionary/protocol.ts';
 import { readDailyMask, readSoundIndex } from '../src/dictionary/sounds.ts';
-import { continuesBySound, continuesStrictly, HOMOPHONES_ASKED, homophoneStarts, type SoundRule, type Sounds } from '../src/rules/rules.ts';
+import { continuesBySound, continuesStrictly, dailyStart, HOMOPHONES_ASKED, homophoneStarts, type SoundRule, type Sounds } from '../src/rules/rules.ts';
 
 const pct = (part: number, whole: number, digits = 2) => `${((100 * part) / whole).toFixed(digits)} %`;
 const { entries } = loadIdioms();
@@ -62,7 +62,8 @@ const truth = (c: CharacterReading, loose: boolean) => (c.verdict === 'kept' || 
     const covered = idioms.filter((i) => read(i, 'head') !== undefined && read(i, 'tail') !== undefined).length;
     console.log(`\nAgainst ${reader}'s readings of whole idioms (${covered} of ${idioms.length} idioms read at both ends):`);
     for (const [table, list] of [['before the review', unmended], ['after', idioms]] as const) {
-      for (const [name, rule] of rules) {
+      // The classic game judges by the readings as they were: its figures stay the ones before.
+      for (const [name, rule] of table === 'after' ? rules.slice(1) : rules) {
         const f = pairFigures(list, read, rule);
         console.log(
           `  ${table}, ${name} rule: valid pairs refused ${f.refused} of ${f.valid} (${pct(f.refused, f.valid, 3)}; the game's own ${f.refusedOwn}, ${pct(f.refusedOwn, f.valid, 3)}),` +
@@ -94,7 +95,13 @@ const truth = (c: CharacterReading, loose: boolean) => (c.verdict === 'kept' || 
   console.log(`\nThe common part: ${common.size} idioms, ${(Buffer.byteLength(made.common) / 1024).toFixed(1)} KB, ${gz(made.common)}; the unsound list ${unsound.size} entries, ${gz(made.unsound)}`);
   const eligible = readDailyMask(made.daily, words);
   const outside = (list: readonly string[]) => list.filter((w) => !common.has(w) || unsound.has(w)).length;
-  console.log(`  daily starts: ${eligible.length} eligible, ${outside(eligible)} outside the common part (goal 0)`);
+  const drawn = readDailyMask(made.drawn, words);
+  let kept = 0;
+  for (let d = 0; d < 365; d++) {
+    const day = new Date(Date.UTC(2027, 0, 1) + d * 86_400_000).toISOString().slice(0, 10);
+    if (dailyStart(eligible, day, drawn) === dailyStart(drawn, day)) kept++;
+  }
+  console.log(`  daily starts: ${eligible.length} eligible (of ${drawn.length} before), ${outside(eligible)} outside the common part (goal 0); ${kept} of 2027's 365 days keep their former start`);
   const offered = (w: string) => !unsound.has(w);
   const starts = new Set<string>();
   for (const ch of new Set(START_CHARACTERS.split(','))) for (const w of dictionary.startSearch([ch], DEFAULT_MAX_RESULTS)) if (offered(w) && common.has(w)) starts.add(w);
