@@ -5,7 +5,7 @@ import type { FetchBytes } from './platform/http';
 import { platformTransport } from './platform/dictionary_access';
 import { percentEncode } from './platform/query';
 import { hideSystemBars } from './platform/system';
-import { pinyinSounds } from './platform/sound_judge';
+import { pinyinSounds, type SoundJudge } from './platform/sound_judge';
 import { continuesBySound, HOMOPHONES_ASKED, type SoundRule } from './rules/rules';
 
 // "风" stands twice on purpose: it is drawn twice as often.
@@ -18,16 +18,6 @@ const START_CHARACTERS = '不,一,二,三,四,五,六,七,八,九,十,大,无,�
  */
 export class Reach {
   reached = true;
-}
-
-/** What a search by sound needs to know of readings. */
-export interface SoundJudge {
-  /** Characters other than its last that begin idioms with the sound `idiom` ends with, the commonest first. */
-  homophones(idiom: string, rule?: SoundRule): Promise<string[]>;
-  /** Those of `candidates` that continue `idiom` by sound. */
-  continuing(idiom: string, candidates: readonly string[], rule?: SoundRule): Promise<string[]>;
-  /** Which idioms may be offered (as a hint or a reply): not a garbled entry of the data. */
-  offerable?(): Promise<(idiom: string) => boolean>;
 }
 
 export interface HintOptions {
