@@ -5,13 +5,12 @@ import type { FetchBytes } from './platform/http';
 import { platformTransport } from './platform/dictionary_access';
 import { percentEncode } from './platform/query';
 import { hideSystemBars } from './platform/system';
-import { pinyinSounds } from './platform/sound_judge';
+import { pinyinSounds, type SoundJudge } from './platform/sound_judge';
 import { continuesBySound, HOMOPHONES_ASKED, type SoundRule } from './rules/rules';
 import { START_CHARACTERS } from './dictionary/start_characters';
 
 /** Start characters a mode's start is sought from before it gives up. */
 const START_TRIES = 3;
-
 
 /**
  * Passed to an operation by a caller that wants to know why it found nothing: `reached`
@@ -20,18 +19,6 @@ const START_TRIES = 3;
  */
 export class Reach {
   reached = true;
-}
-
-/** What a search by sound needs to know of readings. */
-export interface SoundJudge {
-  /** Characters other than its last that begin idioms with the sound `idiom` ends with, the commonest first. */
-  homophones(idiom: string, rule?: SoundRule): Promise<string[]>;
-  /** Those of `candidates` that continue `idiom` by sound. */
-  continuing(idiom: string, candidates: readonly string[], rule?: SoundRule): Promise<string[]>;
-  /** Which idioms may be offered (as a hint or a reply): not a garbled entry of the data. */
-  offerable?(): Promise<(idiom: string) => boolean>;
-  /** Which idioms a player knows: the modes' starts, hints and 简单's replies come from them. */
-  common?(): Promise<(idiom: string) => boolean>;
 }
 
 export interface HintOptions {

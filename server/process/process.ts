@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { Dictionary } from '../../src/dictionary/dictionary.ts';
 import { streamLog } from '../http/access_log.ts';
 import { buildApp } from '../http/app.ts';
-import { DailyBoard } from '../ranking/ranking.ts';
+import { DailyRanking } from '../ranking/ranking.ts';
 import { openEngine, storageLine } from '../storage/open.ts';
 import { ConfigError, helpText, readConfig, wantsHelp, type ServerConfig } from './config.ts';
 import { loadPack, loadPackage } from '../dictionary/data.ts';
@@ -25,12 +25,12 @@ async function serve(config: ServerConfig): Promise<void> {
   const data = loadPack(appDir) ?? loadPack(BUILT_APP) ?? loadPackage();
   const dictionary = new Dictionary(data.entries);
   if (data.meanings) dictionary.setMeanings(data.meanings);
-  const board = new DailyBoard({ dictionary, open: () => openEngine(config), warn: (line) => console.error(`warning: ${line}`) });
-  // The board's storage is closed after the last answer, so that what was acknowledged is on disk.
-  const exit = (code: number) => (code === 0 ? void board.close().finally(() => process.exit(0)) : process.exit(code));
+  const ranking = new DailyRanking({ dictionary, open: () => openEngine(config), warn: (line) => console.error(`warning: ${line}`) });
+  // The ranking's storage is closed after the last answer, so that what was acknowledged is on disk.
+  const exit = (code: number) => (code === 0 ? void ranking.close().finally(() => process.exit(0)) : process.exit(code));
   const stop = orderlyStop(config.drainSeconds * 1000, () => app, exit);
   const app = buildApp({
-    board,
+    ranking,
     dictionary,
     dataVersion: data.version,
     appDir,
@@ -50,7 +50,7 @@ async function serve(config: ServerConfig): Promise<void> {
   // Listening first: a question that comes before the indexes are built builds them.
   setImmediate(() => dictionary.prepare());
   // Its tables brought up to date at start; the judging waits for the first result.
-  board.start();
+  ranking.start();
   const address = app.addresses()[0];
   const shown =
     address && typeof address !== 'string'

@@ -1,4 +1,4 @@
-// The board's tables, as numbered steps: each runs once, in order, at start, and the
+// The ranking's tables, as numbered steps: each runs once, in order, at start, and the
 // number of the last one run is kept in the database itself.
 
 export interface Migration {

@@ -142,7 +142,7 @@ export class DailyMode implements ModeDefinition {
       share: modeShareText({ mode: 'daily', figure: `${dayLabel(this.day)} · 接了 ${round.score} 个`, chain: round.chain.idioms.length > 0 ? round.chain.idioms : [this.start] }, modeLinkHere('daily')),
       again: false,
       extra: <DailyRankLine day={this.day} />,
-      actions: [{ text: '排行榜', onTap: () => this._game.navigator.replaceAllNamed('/board') }],
+      actions: [{ text: '排行榜', onTap: () => this._game.navigator.replaceAllNamed('/ranking') }],
     };
   }
 

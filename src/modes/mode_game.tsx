@@ -24,13 +24,16 @@ import { Screen, ScreenState } from '../toolkit/screen';
 import { screenWidth } from '../toolkit/screen_size';
 import { NETWORK_TOAST, TOAST_DETAILS, WRONG_TOAST } from '../rules/strings';
 import { RoundClock } from '../board/clock';
-import type { ModeDefinition, ModeFactory } from './definition';
+import type { ModeDefinition } from './definition';
 import { EntrySheet } from '../board/entry_sheet';
 import { TimeBar } from '../board/time_bar';
 import { ResultDialog, type PossibleAnswer, type ResultAction } from './result';
 import { reportRoundEnd, resultExtra, type RoundReport } from './round_end';
 import { END_REASONS, ENTER_IDIOM, TIME_COST, TIME_UP } from './texts';
 import { guideOnce, guideOpen, GuideButton } from '../guide/guide';
+
+/** Makes a mode's definition for the screen that plays it. */
+export type ModeFactory = (game: _JLModePageState) => ModeDefinition;
 import './mode.css';
 
 /** The countdown is read out once, this many seconds before the end, and turns urgent from then. */

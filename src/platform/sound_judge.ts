@@ -3,9 +3,21 @@
 import { readSoundIndex, type SoundIndex } from '../dictionary/sounds';
 import { readUnsound } from '../dictionary/soundness';
 import { readCommon } from '../dictionary/common';
-import { continuesBySound, homophoneStarts, openFollowers } from '../rules/rules';
+import { continuesBySound, homophoneStarts, openFollowers, type SoundRule } from '../rules/rules';
 import { headSounds, preparePinyin, tailSounds } from './pinyin';
-import type { SoundJudge } from '../service';
+
+
+/** What a search by sound needs to know of readings. */
+export interface SoundJudge {
+  /** Characters other than its last that begin idioms with the sound `idiom` ends with, the commonest first. */
+  homophones(idiom: string, rule?: SoundRule): Promise<string[]>;
+  /** Those of `candidates` that continue `idiom` by sound. */
+  continuing(idiom: string, candidates: readonly string[], rule?: SoundRule): Promise<string[]>;
+  /** Which idioms may be offered (as a hint or a reply): not a garbled entry of the data. */
+  offerable?(): Promise<(idiom: string) => boolean>;
+  /** Which idioms a player knows: the modes' starts, hints and 简单's replies come from them. */
+  common?(): Promise<(idiom: string) => boolean>;
+}
 
 let _index: Promise<SoundIndex> | undefined;
 
