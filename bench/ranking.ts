@@ -1,7 +1,7 @@
-// The daily board's figures, for SQLite and for PostgreSQL (a throw-away cluster that
+// The daily ranking's figures, for SQLite and for PostgreSQL (a throw-away cluster that
 // flushes to disk as production does): results accepted per second through the real
-// route with the judging; the board's answer with 1,000,000 results on one day; the rank
-// of one key; and the server's RSS at rest, without and with a board in use.
+// route with the judging; the ranking's answer with 1,000,000 results on one day; the rank
+// of one key; and the server's RSS at rest, without and with a ranking in use.
 // `BENCH_BEFORE=DIR` also measures the RSS at rest of another checkout's build. Prints
 // figures; checks nothing.
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -14,7 +14,7 @@ import { DatabaseSync } from 'node:sqlite';
 import autocannon from 'autocannon';
 import pg from 'pg';
 import { buildApp } from '../server/http/app.ts';
-import { DailyBoard } from '../server/ranking/ranking.ts';
+import { DailyRanking } from '../server/ranking/ranking.ts';
 import { loadJudge, type Judge } from '../server/ranking/judge.ts';
 import { openEngine } from '../server/storage/open.ts';
 import { SQLITE_FILE } from '../server/storage/sqlite.ts';
@@ -110,7 +110,7 @@ async function measureEngine(name: 'sqlite' | 'postgresql', env: NodeJS.ProcessE
   step(`${name}: ${RESULTS} results for one day`);
   const day = dayBefore(today);
   const keys = await fill(name, where, day);
-  step(`${name}: the board's answers`);
+  step(`${name}: the ranking's answers`);
   const times: number[] = [];
   const started = performance.now();
   // Over several of its 2 s in memory, so that the misses count.
@@ -118,7 +118,7 @@ async function measureEngine(name: 'sqlite' | 'postgresql', env: NodeJS.ProcessE
     const t = performance.now();
     const res = await fetch(`${url}/api/daily/${day}/board${i % 2 === 0 ? `?key=${keys[(i * 7919) % keys.length]}` : ''}`);
     await res.arrayBuffer();
-    if (res.status !== 200) throw new Error(`board answered ${res.status}`);
+    if (res.status !== 200) throw new Error(`ranking answered ${res.status}`);
     times.push(performance.now() - t);
   }
   times.sort((a, b) => a - b);
@@ -143,7 +143,7 @@ async function measureEngine(name: 'sqlite' | 'postgresql', env: NodeJS.ProcessE
   }
   uncached.sort((a, b) => a - b);
   await engine.close();
-  return { accepted, links, failed: run.non2xx + run.errors, board: times, ranks, uncached };
+  return { accepted, links, failed: run.non2xx + run.errors, ranking: times, ranks, uncached };
 }
 
 async function rest(args: string[], env: NodeJS.ProcessEnv, use?: (url: string) => Promise<void>, cwd = '.') {
@@ -162,7 +162,7 @@ async function rest(args: string[], env: NodeJS.ProcessEnv, use?: (url: string) 
   return { idle, used };
 }
 
-async function useBoard(url: string, judge: Judge, today: string) {
+async function useRanking(url: string, judge: Judge, today: string) {
   const pool = chains(judge, today, 50);
   for (let i = 0; i < 300; i++) {
     const res = await fetch(`${url}/api/daily/${today}/results`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ key: keyOf('c', i), chain: pool[i % pool.length] }) });
@@ -177,7 +177,7 @@ async function main() {
   const report: string[] = [];
   const cleanup: (() => void)[] = [];
   try {
-    const dir = mkdtempSync(path.join(tmpdir(), 'quorvi-bench-board-'));
+    const dir = mkdtempSync(path.join(tmpdir(), 'quorvi-bench-ranking-'));
     cleanup.push(() => rmSync(dir, { recursive: true, force: true }));
     const restDir = mkdtempSync(path.join(tmpdir(), 'quorvi-bench-rest-'));
     cleanup.push(() => rmSync(restDir, { recursive: true, force: true }));
@@ -195,14 +195,14 @@ async function main() {
     for (const engine of engines) {
       const m = await measureEngine(engine.name, engine.env, engine.where, judge, today);
       step(`${engine.name}: RSS at rest`);
-      const memory = await rest(engine.rest.args, engine.rest.env, (url) => useBoard(url, judge, today));
+      const memory = await rest(engine.rest.args, engine.rest.env, (url) => useRanking(url, judge, today));
       report.push(
         `${engine.name === 'sqlite' ? 'SQLite' : 'PostgreSQL'}:`,
         `  accepted through the route, judged: ${Math.round(m.accepted)} results/s (${CONNECTIONS} connections, ${SECONDS} s, ${m.links.toFixed(1)} links a chain, ${m.failed} not 2xx; goal ≥ 2,000/s with SQLite)`,
-        `  board of a day of ${RESULTS.toLocaleString('en')} results, over HTTP: p50 ${percentile(m.board, 50).toFixed(2)} ms, p99 ${percentile(m.board, 99).toFixed(2)} ms over ${m.board.length} answers, half with a key (goal p99 ≤ 10 ms)`,
+        `  ranking of a day of ${RESULTS.toLocaleString('en')} results, over HTTP: p50 ${percentile(m.ranking, 50).toFixed(2)} ms, p99 ${percentile(m.ranking, 99).toFixed(2)} ms over ${m.ranking.length} answers, half with a key (goal p99 ≤ 10 ms)`,
         `    made afresh (top 50 and histogram, the 2 s memory missed): p50 ${percentile(m.uncached, 50).toFixed(2)} ms, p99 ${percentile(m.uncached, 99).toFixed(2)} ms`,
         `  rank of one key: p50 ${percentile(m.ranks, 50).toFixed(3)} ms, p99 ${percentile(m.ranks, 99).toFixed(3)} ms (goal ≤ 5 ms)`,
-        `  RSS at rest: ${memory.idle.toFixed(1)} MB with no board used; ${memory.used!.toFixed(1)} MB after 300 results and boards`,
+        `  RSS at rest: ${memory.idle.toFixed(1)} MB with no ranking used; ${memory.used!.toFixed(1)} MB after 300 results and rankings`,
       );
     }
     if (process.env.BENCH_BEFORE) {
@@ -213,19 +213,19 @@ async function main() {
   } finally {
     for (const clean of cleanup.reverse()) clean();
   }
-  console.log(`\nDaily board (${today})\n${report.join('\n')}`);
+  console.log(`\nDaily ranking (${today})\n${report.join('\n')}`);
   process.exit(0);
 }
 
 // ---- The server under test, in a process of its own: the real app, limits lifted ----
 if (process.argv[2] === 'serve') {
-  const board = new DailyBoard({ dictionary, open: () => openEngine({ dataDir: process.env.BENCH_DATA_DIR ?? '', databaseUrl: process.env.DATABASE_URL }) });
-  const app = buildApp({ dictionary, board, boardLimits: { perAddress: 1e9, perKey: 1e9 } });
-  await board.engine();
-  await board.judge();
+  const ranking = new DailyRanking({ dictionary, open: () => openEngine({ dataDir: process.env.BENCH_DATA_DIR ?? '', databaseUrl: process.env.DATABASE_URL }) });
+  const app = buildApp({ dictionary, ranking, rankingLimits: { perAddress: 1e9, perKey: 1e9 } });
+  await ranking.engine();
+  await ranking.judge();
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.addresses()[0]!;
   console.log(`ready http://127.0.0.1:${typeof address === 'string' ? address : address.port}`);
-  process.on('SIGTERM', () => void app.close().then(() => board.close()).then(() => process.exit(0)));
+  process.on('SIGTERM', () => void app.close().then(() => ranking.close()).then(() => process.exit(0)));
 } else await main();
 

@@ -1,6 +1,7 @@
 import { PXPrefs } from './preferences';
 import { AD_APP_ID, AD_SLOT_ID } from './app/settings';
-import { isUnimplemented, platformAdChannel, type AdChannel, type AdEvent } from './platform/ad_channel';
+import { isUnimplemented, platformAdChannel, type AdChannel } from './platform/ad_channel';
+import type { AdEvent } from './platform/ad_plugin';
 import { isIOS } from './platform/ios';
 import { Loading } from './toolkit/loading';
 

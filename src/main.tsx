@@ -18,7 +18,8 @@ import { isNative } from './platform/native';
 import { onNativeBack } from './platform/back_button';
 import { handleBack } from './toolkit/back';
 import { runApp, type AppConfig } from './toolkit/app';
-import { PageRoute, type RouteSettings } from './toolkit/route';
+import type { RouteSettings } from './toolkit/navigation';
+import { PageRoute } from './toolkit/route';
 import type { Screen } from './toolkit/screen';
 // The title font's Latin part blocks the first frame; the rest follows it (see main).
 import './app/title_latin.css';
@@ -48,7 +49,7 @@ export class MyApp {
     else if (settings.name === '/timed') screen = new JLTimedPage();
     else if (settings.name === '/daily') screen = new JLDailyPage();
     else if (settings.name === '/stats') screen = new LazyScreen(() => import('./stats/stats_page').then((m) => new m.JLStatsPage()));
-    else if (settings.name === '/board') screen = new LazyScreen(() => import('./ranking/ranking_page').then((m) => new m.JLBoardPage()));
+    else if (settings.name === '/ranking') screen = new LazyScreen(() => import('./ranking/ranking_page').then((m) => new m.JLRankingPage()));
     else if (settings.name === '/live') screen = new LazyScreen(() => import('./live/live_lobby').then((m) => new m.JLLiveLobbyPage()));
     else if (settings.name === '/live/match') screen = new LazyScreen(() => import('./live/live_page').then((m) => new m.JLLivePage()));
     else if (settings.name === '/portal') screen = new JLPortalPage();

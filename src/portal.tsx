@@ -14,10 +14,10 @@ import './portal.css';
 
 export const LOGO = 'assets/images/logo.png';
 
-/** The screens beside the game: statistics and the daily board. */
+/** The screens beside the game: statistics and the daily ranking. */
 const PAGES = [
   ['统计', '/stats'],
-  ['排行榜', '/board'],
+  ['排行榜', '/ranking'],
 ] as const;
 
 export class JLPortalPage extends Screen<_JLPortalPageState> {

@@ -14,7 +14,7 @@ export const TIMED_BEST_KEY = 'asm.timed.best';
 export const DAILY_RESULTS_KEY = 'asm.daily.results';
 export const DAILY_STREAK_KEY = 'asm.daily.streak';
 export const DAILY_DAYS_KEPT = 60;
-/** The key the daily board knows this player by (the server keeps only its hash). */
+/** The key the daily ranking knows this player by (the server keeps only its hash). */
 export const PLAYER_KEY = 'asm.player.key';
 export const NICKNAME_KEY = 'asm.player.nickname';
 

@@ -13,8 +13,8 @@ import { MODE_PATHS, loadAppFiles, variantFor, type MemoryFile } from './static_
 import { answerParsedQuery, CONTENT_TYPE, DEFAULT_MAX_RESULTS, errorPage, MAX_QUERY_BYTES, readQuery, type Answer } from '../dictionary/protocol.ts';
 import { pageTag, queryKey, type Query } from '../../src/dictionary/protocol.ts';
 import { forward, UPSTREAM_MAX_BYTES, UPSTREAM_TIMEOUT_MS } from '../dictionary/proxy.ts';
-import type { DailyBoard } from '../ranking/ranking.ts';
-import { boardRoutes, withoutKey, type Limits } from '../ranking/routes.ts';
+import type { DailyRanking } from '../ranking/ranking.ts';
+import { rankingRoutes, withoutKey, type Limits } from '../ranking/routes.ts';
 import fastifyWebsocket from '@fastify/websocket';
 import { CLOSE, LIVE_LINK, MAX_MESSAGE_BYTES } from '../../src/live/protocol.ts';
 import { liveRoutes, type LiveRouteOptions } from '../live/routes.ts';
@@ -46,9 +46,9 @@ export interface AppOptions {
   requestTimeoutMs?: number;
   /** Server errors (5xx) on standard error. */
   logger?: boolean;
-  /** The daily board's API under /api/; none when unset. */
-  board?: DailyBoard;
-  boardLimits?: Partial<Limits>;
+  /** The daily ranking's API under /api/; none when unset. */
+  ranking?: DailyRanking;
+  rankingLimits?: Partial<Limits>;
   /** Live play's routes under /api/live/ and its WebSocket; none when unset. */
   live?: LiveRouteOptions;
 }
@@ -240,7 +240,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
       return send(reply, errorPage(400));
     }
     if (HOSTILE_PATH.test(pathname)) return send(reply, errorPage(404));
-    const api = (options.board && pathname.startsWith('/api/')) || (options.live && pathname.startsWith('/api/live/'));
+    const api = (options.ranking && pathname.startsWith('/api/')) || (options.live && pathname.startsWith('/api/live/'));
     if (request.method !== 'GET' && request.method !== 'HEAD' && !(request.method === 'POST' && api)) {
       reply.header('allow', 'GET, HEAD');
       return send(reply, errorPage(405));
@@ -330,7 +330,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     return reply.headers(answer.headers).code(answer.status).send(answer.body);
   });
 
-  if (options.board) app.register(boardRoutes, { prefix: '/api', board: options.board, limits: options.boardLimits });
+  if (options.ranking) app.register(rankingRoutes, { prefix: '/api', ranking: options.ranking, limits: options.rankingLimits });
 
   app.get('/healthz', async (_request, reply) => {
     const draining = options.draining?.() || (options.live?.sockets.draining ?? false);

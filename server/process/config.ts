@@ -12,9 +12,9 @@ export interface ServerConfig {
   appDir: string | undefined;
   /** After SIGTERM, how long requests are still served (with /healthz at 503) before the port closes. */
   drainSeconds: number;
-  /** Where the board's SQLite file is kept when there is no DATABASE_URL. */
+  /** Where the ranking's SQLite file is kept when there is no DATABASE_URL. */
   dataDir: string;
-  /** The board's PostgreSQL, from the environment only: a flag would show its password to every process list. */
+  /** The ranking's PostgreSQL, from the environment only: a flag would show its password to every process list. */
   databaseUrl: string | undefined;
 }
 
@@ -35,7 +35,7 @@ const HELP: Record<string, [string, string, string]> = {
   '--access-log': ['ACCESS_LOG', 'on', 'on or off: one line per request on standard output.'],
   '--app-dir': ['APP_DIR', 'dist', 'The built app to serve (dist beside the server).'],
   '--drain-seconds': ['DRAIN_SECONDS', '5', 'After SIGTERM or SIGINT, how long requests are still answered.'],
-  '--data-dir': ['DATA_DIR', DEFAULT_DATA_DIR, 'Where the daily board keeps its SQLite file; unused with DATABASE_URL.'],
+  '--data-dir': ['DATA_DIR', DEFAULT_DATA_DIR, 'Where the daily ranking keeps its SQLite file; unused with DATABASE_URL.'],
 };
 
 export const wantsHelp = (argv: string[]) => argv.includes('--help') || argv.includes('-h');
@@ -45,7 +45,7 @@ export function helpText(): string {
   const rows = [['Flag', 'Environment', 'Default', 'Meaning'], ...FLAGS.map((flag) => [flag, ...(HELP[flag] ?? ['', '', ''])])];
   const widths = [0, 1, 2].map((i) => Math.max(...rows.map((row) => row[i]!.length)));
   const lines = rows.map((row) => `  ${row.map((cell, i) => (i < 3 ? cell.padEnd(widths[i]!) : cell)).join('  ')}`.trimEnd());
-  const database = '  DATABASE_URL (environment only): keep the daily board in PostgreSQL instead of SQLite.';
+  const database = '  DATABASE_URL (environment only): keep the daily ranking in PostgreSQL instead of SQLite.';
   return `Usage: node dist-server/main.js [flags], or npm start -- [flags]\n${lines.join('\n')}\n${database}\n`;
 }
 

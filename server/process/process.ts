@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { Dictionary } from '../../src/dictionary/dictionary.ts';
 import { streamLog } from '../http/access_log.ts';
 import { buildApp } from '../http/app.ts';
-import { DailyBoard } from '../ranking/ranking.ts';
+import { DailyRanking } from '../ranking/ranking.ts';
 import { openEngine, openLiveStore, storageLine } from '../storage/open.ts';
 import { startLive } from '../live/live.ts';
 import { relaySignals } from '../live/bus.ts';
@@ -28,11 +28,11 @@ async function serve(config: ServerConfig): Promise<void> {
   const dictionary = new Dictionary(data.entries);
   if (data.meanings) dictionary.setMeanings(data.meanings);
   const warn = (line: string) => console.error(`warning: ${line}`);
-  const board = new DailyBoard({ dictionary, open: () => openEngine(config), warn });
+  const ranking = new DailyRanking({ dictionary, open: () => openEngine(config), warn });
   // Live play's sockets are served by every worker; on SQLite, workers hear each other's events through the file.
-  const live = startLive({ open: () => openLiveStore(config), judge: () => board.judge(), poll: !config.databaseUrl && cluster.isWorker, warn });
+  const live = startLive({ open: () => openLiveStore(config), judge: () => ranking.judge(), poll: !config.databaseUrl && cluster.isWorker, warn });
   // The storage is closed after the last answer, so that what was acknowledged is on disk.
-  const exit = (code: number) => (code === 0 ? void Promise.allSettled([board.close(), live.close()]).finally(() => process.exit(0)) : process.exit(code));
+  const exit = (code: number) => (code === 0 ? void Promise.allSettled([ranking.close(), live.close()]).finally(() => process.exit(0)) : process.exit(code));
   const stop = orderlyStop(config.drainSeconds * 1000, () => app, exit);
   // The sockets are told to reconnect (1012) at the first signal: elsewhere, at once.
   const signal = () => {
@@ -40,7 +40,7 @@ async function serve(config: ServerConfig): Promise<void> {
     void live.drain();
   };
   const app = buildApp({
-    board,
+    ranking,
     dictionary,
     dataVersion: data.version,
     appDir,
@@ -61,7 +61,7 @@ async function serve(config: ServerConfig): Promise<void> {
   // Listening first: a question that comes before the indexes are built builds them.
   setImmediate(() => dictionary.prepare());
   // Its tables brought up to date at start; the judging waits for the first result.
-  board.start();
+  ranking.start();
   const address = app.addresses()[0];
   const shown =
     address && typeof address !== 'string'

@@ -1,24 +1,24 @@
-// The daily board as a service: it opens the storage once (and again after a fault),
-// loads the judging only when the API is first used, keeps each day's board for a
+// The daily ranking as a service: it opens the storage once (and again after a fault),
+// loads the judging only when the API is first used, keeps each day's ranking for a
 // moment, and deletes what is older than the days it keeps.
 import { createHash } from 'node:crypto';
 import type { Dictionary } from '../../src/dictionary/dictionary.ts';
 import { defaultNickname, nicknameProblem } from '../../src/rules/nickname.ts';
 import { chinaDay, dayBefore } from '../../src/rules/rules.ts';
 import type { Judge, JudgeTables, Refusal } from './judge.ts';
-import { rankRows, standingIn, StorageUnavailable, type DayBoard, type Engine } from '../storage/storage.ts';
+import { rankRows, standingIn, StorageUnavailable, type DayRanking, type Engine } from '../storage/storage.ts';
 
 /** Results are kept this many days, then deleted. */
 export const KEEP_DAYS = 400;
-/** How long a day's board is answered from memory. */
-export const BOARD_CACHE_MS = 2000;
+/** How long a day's ranking is answered from memory. */
+export const RANKING_CACHE_MS = 2000;
 export const TOP_ROWS = 50;
 const PURGE_EVERY_MS = 24 * 3600_000;
 /** After a failed open, the next request tries again once this much has passed. */
 const REOPEN_MS = 1000;
 const DAYS_CACHED = 8;
 
-export interface BoardOptions {
+export interface RankingOptions {
   dictionary: Dictionary;
   /** Opens the engine and brings its tables up to date. */
   open: () => Promise<Engine>;
@@ -35,7 +35,7 @@ export type SubmitAnswer =
   | { status: 400; body: { error: 'nickname'; reason: string } }
   | { status: 409; body: { error: 'conflict'; reason: string } };
 
-export interface BoardAnswer extends DayBoard {
+export interface BoardAnswer extends DayRanking {
   you: { rank: number; count: number; percentile: number } | null;
 }
 
@@ -46,15 +46,15 @@ export const PAST_REASON = '只收今天和昨天的成绩';
 /** The SHA-256 of a key's text, all that is kept of it. */
 export const hashKey = (key: string): Uint8Array => createHash('sha256').update(key).digest();
 
-export class DailyBoard {
+export class DailyRanking {
   private _engine: Promise<Engine> | undefined;
   private _failedAt = -Infinity;
   private _judge: Promise<Judge> | undefined;
-  private readonly _boards = new Map<string, { at: number; board: Promise<DayBoard> }>();
+  private readonly _rankings = new Map<string, { at: number; ranking: Promise<DayRanking> }>();
   private _purgeTimer: NodeJS.Timeout | undefined;
   private _closed = false;
 
-  constructor(private readonly _options: BoardOptions) {}
+  constructor(private readonly _options: RankingOptions) {}
 
   private _now(): number {
     return (this._options.now ?? Date.now)();
@@ -63,7 +63,7 @@ export class DailyBoard {
   /** Opens the storage now, and deletes old results now and once a day. */
   start(): void {
     const purge = () =>
-      void this.purge().catch((error: Error) => this._options.warn?.(`board: could not delete old results: ${error.message}`));
+      void this.purge().catch((error: Error) => this._options.warn?.(`ranking: could not delete old results: ${error.message}`));
     purge();
     this._purgeTimer = setInterval(purge, PURGE_EVERY_MS);
     this._purgeTimer.unref();
@@ -71,15 +71,15 @@ export class DailyBoard {
 
   /** The engine, opened once; a failed open is tried again by a later call. */
   engine(): Promise<Engine> {
-    if (this._closed) return Promise.reject(new StorageUnavailable('the board is closed'));
+    if (this._closed) return Promise.reject(new StorageUnavailable('the ranking is closed'));
     if (this._engine) return this._engine;
-    if (performance.now() - this._failedAt < REOPEN_MS) return Promise.reject(new StorageUnavailable('the board storage could not be opened'));
+    if (performance.now() - this._failedAt < REOPEN_MS) return Promise.reject(new StorageUnavailable('the ranking storage could not be opened'));
     const opening = this._options.open();
     this._engine = opening;
     opening.catch((error: Error) => {
       if (this._engine === opening) this._engine = undefined;
       this._failedAt = performance.now();
-      this._options.warn?.(`board: storage unavailable: ${error.message}`);
+      this._options.warn?.(`ranking: storage unavailable: ${error.message}`);
     });
     return opening;
   }
@@ -120,33 +120,33 @@ export class DailyBoard {
     return { status: outcome.status === 'created' ? 201 : 200, body: { rank, players, percentile } };
   }
 
-  async board(day: string, key: string | undefined): Promise<BoardAnswer> {
+  async ranking(day: string, key: string | undefined): Promise<BoardAnswer> {
     const engine = await this.engine();
-    const [shared, count] = await Promise.all([this._dayBoard(engine, day), key === undefined ? undefined : engine.countOf(day, hashKey(key))]);
-    // Ranked in the day's histogram as kept with the board: one lookup a player, and the
+    const [shared, count] = await Promise.all([this._dayRanking(engine, day), key === undefined ? undefined : engine.countOf(day, hashKey(key))]);
+    // Ranked in the day's histogram as kept with the ranking: one lookup a player, and the
     // player's place agrees with the rest of the answer.
     const you = count === undefined ? null : standingIn(shared.histogram, count);
     return { ...shared, you: you && { rank: you.rank, count: you.count, percentile: you.percentile } };
   }
 
-  /** The part of a day's board that is the same for every player, kept for a moment. */
-  private _dayBoard(engine: Engine, day: string): Promise<DayBoard> {
+  /** The part of a day's ranking that is the same for every player, kept for a moment. */
+  private _dayRanking(engine: Engine, day: string): Promise<DayRanking> {
     const now = this._now();
-    const kept = this._boards.get(day);
-    if (kept && now - kept.at < BOARD_CACHE_MS) return kept.board;
-    const board = (async () => {
+    const kept = this._rankings.get(day);
+    if (kept && now - kept.at < RANKING_CACHE_MS) return kept.ranking;
+    const ranking = (async () => {
       const [histogram, rows] = await Promise.all([engine.histogram(day), engine.top(day, TOP_ROWS)]);
       return { players: histogram.reduce((sum, [, n]) => sum + n, 0), top: rankRows(histogram, rows), histogram };
     })();
-    this._boards.delete(day);
-    this._boards.set(day, { at: now, board });
+    this._rankings.delete(day);
+    this._rankings.set(day, { at: now, ranking });
     // A failure is not kept: the next request asks again.
-    board.catch(() => this._boards.get(day)?.board === board && this._boards.delete(day));
-    for (const oldest of this._boards.keys()) {
-      if (this._boards.size <= DAYS_CACHED) break;
-      this._boards.delete(oldest);
+    ranking.catch(() => this._rankings.get(day)?.ranking === ranking && this._rankings.delete(day));
+    for (const oldest of this._rankings.keys()) {
+      if (this._rankings.size <= DAYS_CACHED) break;
+      this._rankings.delete(oldest);
     }
-    return board;
+    return ranking;
   }
 
   /** Deletes results of days more than KEEP_DAYS before today. */

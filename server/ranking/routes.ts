@@ -1,10 +1,10 @@
-// The board's API under /api/: JSON in and out, every body checked by its schema, every
+// The ranking's API under /api/: JSON in and out, every body checked by its schema, every
 // client held to its limits, and no key in an answer, an error or a log line.
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { PLAYER_KEY } from '../../src/rules/nickname.ts';
 import { SECURITY_HEADERS } from '../http/headers.ts';
-import { BOARD_CACHE_MS, FUTURE_REASON, hashKey, type DailyBoard } from './ranking.ts';
+import { RANKING_CACHE_MS, FUTURE_REASON, hashKey, type DailyRanking } from './ranking.ts';
 import { lazyValidatorCompiler } from './schema.ts';
 import { StorageUnavailable } from '../storage/storage.ts';
 
@@ -15,15 +15,15 @@ export const RETRY_AFTER_S = 2;
 export interface Limits {
   /** Requests to the API per client address and window. */
   perAddress: number;
-  /** Submissions and board requests per key and window. */
+  /** Submissions and ranking requests per key and window. */
   perKey: number;
   windowMs: number;
 }
 
 export const LIMITS: Limits = { perAddress: 600, perKey: 30, windowMs: 60_000 };
 
-export interface BoardRouteOptions {
-  board: DailyBoard;
+export interface RankingRouteOptions {
+  ranking: DailyRanking;
   limits?: Partial<Limits>;
 }
 
@@ -48,7 +48,7 @@ const resultBody = {
   },
 } as const;
 
-const boardQuery = {
+const rankingQuery = {
   type: 'object',
   properties: { key: { type: 'string', pattern: KEY } },
 } as const;
@@ -81,8 +81,8 @@ function requestReason(error: FastifyError): string {
   }
 }
 
-export async function boardRoutes(app: FastifyInstance, options: BoardRouteOptions): Promise<void> {
-  const { board } = options;
+export async function rankingRoutes(app: FastifyInstance, options: RankingRouteOptions): Promise<void> {
+  const { ranking } = options;
   const limits = { ...LIMITS, ...options.limits };
   const send = (reply: FastifyReply, status: number, body: unknown, cache = 'no-store') =>
     reply.headers(API_HEADERS).header('cache-control', cache).code(status).send(JSON.stringify(body));
@@ -129,7 +129,7 @@ export async function boardRoutes(app: FastifyInstance, options: BoardRouteOptio
     const status = error.statusCode ?? 500;
     // Anything a client's request got wrong is 400, whatever Fastify would call it.
     if (status < 500) return send(reply, 400, { error: 'request', reason: requestReason(error) });
-    request.log.error({ code: error.code, message: error.message }, 'board: request failed');
+    request.log.error({ code: error.code, message: error.message }, 'ranking: request failed');
     return send(reply, 500, { error: 'internal', reason: '服务器出错了' });
   });
   app.setNotFoundHandler((_request, reply) => send(reply, 404, { error: 'not found', reason: 'no such API' }));
@@ -137,8 +137,8 @@ export async function boardRoutes(app: FastifyInstance, options: BoardRouteOptio
   app.get<{ Params: { day: string } }>('/daily/:day', { schema: { params: dayParams } }, async (request, reply) => {
     const { day } = request.params;
     if (!realDay(day)) return send(reply, 400, BAD_DAY);
-    if (day > board.today()) return send(reply, 404, { error: 'day', reason: FUTURE_REASON });
-    const start = await board.dayStart(day);
+    if (day > ranking.today()) return send(reply, 404, { error: 'day', reason: FUTURE_REASON });
+    const start = await ranking.dayStart(day);
     if (start === undefined) throw new StorageUnavailable('no daily word list');
     return send(reply, 200, { day, start }, 'public, max-age=3600');
   });
@@ -150,19 +150,19 @@ export async function boardRoutes(app: FastifyInstance, options: BoardRouteOptio
       const { day } = request.params;
       if (!realDay(day)) return send(reply, 400, BAD_DAY);
       const { key, nickname, chain } = request.body;
-      const answer = await board.submit(day, key, nickname, chain);
+      const answer = await ranking.submit(day, key, nickname, chain);
       return send(reply, answer.status, answer.body);
     },
   );
 
   app.get<{ Params: { day: string }; Querystring: { key?: string } }>(
     '/daily/:day/board',
-    { schema: { params: dayParams, querystring: boardQuery }, preHandler: perKey },
+    { schema: { params: dayParams, querystring: rankingQuery }, preHandler: perKey },
     async (request, reply) => {
       const { day } = request.params;
       if (!realDay(day)) return send(reply, 400, BAD_DAY);
-      if (day > board.today()) return send(reply, 404, { error: 'day', reason: FUTURE_REASON });
-      return send(reply, 200, await board.board(day, request.query.key), `private, max-age=${BOARD_CACHE_MS / 1000}`);
+      if (day > ranking.today()) return send(reply, 404, { error: 'day', reason: FUTURE_REASON });
+      return send(reply, 200, await ranking.ranking(day, request.query.key), `private, max-age=${RANKING_CACHE_MS / 1000}`);
     },
   );
 }

@@ -1,6 +1,6 @@
 // The API's route schemas, compiled by Fastify's own compiler (Ajv) only when a request
 // first needs one: loaded at start, Ajv alone would hold some 3 MB of a server whose
-// board is never used.
+// ranking is never used.
 import { createRequire } from 'node:module';
 import type { FastifySchemaCompiler, FastifySchemaValidationError } from 'fastify';
 

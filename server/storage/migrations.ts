@@ -1,4 +1,4 @@
-// The tables of the board and of live play, as numbered steps: each runs once, in order, at start, and the
+// The tables of the ranking and of live play, as numbered steps: each runs once, in order, at start, and the
 // number of the last one run is kept in the database itself.
 
 export interface Migration {

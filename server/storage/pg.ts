@@ -1,4 +1,4 @@
-// The board in PostgreSQL, for replicas that share one board. Every call answers or
+// The ranking in PostgreSQL, for replicas that share one ranking. Every call answers or
 // fails within OPERATION_MS, so that the API says 503 in time when the database is down.
 import pg from 'pg';
 import { MIGRATIONS, MIGRATIONS_TABLE } from './migrations.ts';

@@ -1,4 +1,4 @@
-// The board in one SQLite file, through Node's own node:sqlite: WAL, so that readers
+// The ranking in one SQLite file, through Node's own node:sqlite: WAL, so that readers
 // never wait for the writer and several workers can share the file, and results that
 // arrive together written in one transaction, with one flush to disk for all of them.
 import { mkdirSync } from 'node:fs';
@@ -7,6 +7,7 @@ import { DatabaseSync, type StatementSync } from 'node:sqlite';
 import { MIGRATIONS, MIGRATIONS_TABLE } from './migrations.ts';
 import { StorageUnavailable, type Engine, type Histogram, type ResultRecord } from './storage.ts';
 
+// Named as it was before the store kept more than the ranking: a server updated in place keeps its file.
 export const SQLITE_FILE = 'board.sqlite';
 /**
  * How long a write waits for another worker's. The wait holds this worker's thread,

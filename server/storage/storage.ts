@@ -1,5 +1,5 @@
-// What the daily board keeps, behind one interface with two engines: SQLite in a file
-// (one machine) and PostgreSQL (replicas sharing one board). The ranks are worked out
+// What the daily ranking keeps, behind one interface with two engines: SQLite in a file
+// (one machine) and PostgreSQL (replicas sharing one ranking). The ranks are worked out
 // here from each day's histogram, so both engines rank alike.
 
 /** One result to keep: the key only as its hash. */
@@ -36,7 +36,7 @@ export interface TopRow {
 /** Players by count, the smallest count first. */
 export type Histogram = [count: number, players: number][];
 
-export interface DayBoard {
+export interface DayRanking {
   players: number;
   top: TopRow[];
   histogram: Histogram;
@@ -48,7 +48,7 @@ export interface Engine {
   /**
    * Keeps the result unless the key has one that day: 'created', else the kept count
    * when the chain is the same, else 'conflict'. The nickname becomes the key's on
-   * every board, for a kept result too. Resolves only once the result is stored durably.
+   * every ranking, for a kept result too. Resolves only once the result is stored durably.
    */
   submit(record: ResultRecord): Promise<{ status: 'created' | 'same'; count: number } | { status: 'conflict' }>;
   histogram(day: string): Promise<Histogram>;
@@ -77,7 +77,7 @@ export function standingIn(histogram: Histogram, count: number): Standing {
   return { rank: above + 1, players, count, percentile: players === 0 ? 0 : Math.floor((100 * below) / players) };
 }
 
-/** The ranks of rows already in board order. */
+/** The ranks of rows already in ranking order. */
 export function rankRows(histogram: Histogram, rows: readonly { nickname: string; count: number }[]): TopRow[] {
   return rows.map((row) => ({ rank: standingIn(histogram, row.count).rank, nickname: row.nickname, count: row.count }));
 }

@@ -1,4 +1,4 @@
-import type { Navigator } from '../toolkit/navigator';
+import type { Navigation } from '../toolkit/navigation';
 
 /** The ways to play beyond the classic game, as the start screen offers them. */
 export const START_MODES = [
@@ -13,7 +13,7 @@ export const BOARDS = ['/game', ...START_MODES.map(([, route]) => route).filter(
 
 interface Owner {
   readonly mounted: boolean;
-  readonly navigator: Navigator;
+  readonly navigator: Navigation;
 }
 
 /**

@@ -1,5 +1,5 @@
 // What a finished round leaves beyond its mode's own bests: the statistics over many
-// rounds, and a 每日 chain for the daily board.
+// rounds, and a 每日 chain for the daily ranking.
 import { sendDailyResult } from '../ranking/ranking_service';
 import { onRoundEnd } from '../modes/round_end';
 import { keepRound } from '../stats/stats_store';

@@ -7,7 +7,7 @@ import { entryText, entryTextLoaded, entryTextReady } from '../platform/entry_te
 import type { SoundRule, Sounds } from '../rules/rules';
 import { Loading } from '../toolkit/loading';
 import { afterPaint } from '../toolkit/frame';
-import type { Route } from '../toolkit/route';
+import type { Route } from '../toolkit/navigation';
 import { tapTime } from '../toolkit/tap';
 import { TextEditingController } from '../toolkit/text_controller';
 import { NETWORK_TOAST, WRONG_TOAST, soundReason, unknownReason } from '../rules/strings';

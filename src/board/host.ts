@@ -1,8 +1,8 @@
-import type { Navigator } from '../toolkit/navigator';
+import type { Navigation } from '../toolkit/navigation';
 
 /** What a part of a game screen needs of the screen that holds it. */
 export interface GameHost {
   readonly mounted: boolean;
-  readonly navigator: Navigator;
+  readonly navigator: Navigation;
   setState(change?: () => void): void;
 }

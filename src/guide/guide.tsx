@@ -5,7 +5,7 @@ import { ACCENT_CSS, Veil } from '../board/dialogs';
 import { PXPrefs } from '../preferences';
 import { BOARD_NOTE } from '../rules/strings';
 import { DialogRoute } from '../toolkit/route';
-import type { Navigator } from '../toolkit/navigator';
+import type { Navigation } from '../toolkit/navigation';
 import { TapArea } from '../toolkit/tap';
 import './guide.css';
 
@@ -76,7 +76,7 @@ export function GuideDialog({ onClose }: { onClose: () => void }) {
 }
 
 /** Opens the guide over the current screen; completes when it has closed. */
-export function openGuide(navigator: Navigator): Promise<void> {
+export function openGuide(navigator: Navigation): Promise<void> {
   const route = new DialogRoute(() => <GuideDialog onClose={() => navigator.top === route && navigator.closeTopDialog()} />, { label: GUIDE_LABEL });
   navigator.push(route);
   return new Promise((resolve) => {
@@ -89,17 +89,17 @@ export function openGuide(navigator: Navigator): Promise<void> {
 }
 
 /** Whether the guide is open over this screen: a mode's clock waits meanwhile. */
-export const guideOpen = (navigator: Navigator) => navigator.routes.some((r) => r instanceof DialogRoute && r.label === GUIDE_LABEL);
+export const guideOpen = (navigator: Navigation) => navigator.routes.some((r) => r instanceof DialogRoute && r.label === GUIDE_LABEL);
 
 /** The guide, the first time any mode starts on this device; completes at once otherwise. */
-export async function guideOnce(navigator: Navigator, prefs: PXPrefs = PXPrefs.shared): Promise<void> {
+export async function guideOnce(navigator: Navigation, prefs: PXPrefs = PXPrefs.shared): Promise<void> {
   if (prefs.value(GUIDE_SEEN_KEY) === true) return;
   void prefs.setValue(GUIDE_SEEN_KEY, true).catch(() => {});
   await openGuide(navigator);
 }
 
 /** The "玩法" button of the start screen and the modes. */
-export function GuideButton({ navigator, class: className }: { navigator: Navigator; class?: string }) {
+export function GuideButton({ navigator, class: className }: { navigator: Navigation; class?: string }) {
   return (
     <TapArea class={`guide-open${className ? ` ${className}` : ''}`} label={GUIDE_LABEL} highlight={ACCENT_CSS} onTap={() => void openGuide(navigator)}>
       <span>{GUIDE_LABEL}</span>

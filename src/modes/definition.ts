@@ -1,7 +1,6 @@
 import type { ComponentChild } from 'preact';
 import type { ModeName, Round } from '../rules/rules';
 import type { ResultAction } from './result';
-import type { _JLModePageState } from './mode_game';
 
 /** What a round's result dialog shows, beyond the chain, the possible answer and the buttons. */
 export interface ModeResult {
@@ -49,6 +48,3 @@ export interface ModeDefinition {
   keep(round: Round): void;
   result(round: Round): ModeResult;
 }
-
-/** Makes a mode's definition for the screen that plays it. */
-export type ModeFactory = (game: _JLModePageState) => ModeDefinition;

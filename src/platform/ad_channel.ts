@@ -1,18 +1,7 @@
 // The rewarded-video network's plugin: three method calls, each with a map of named
 // arguments, and a stream of event maps. A native plugin named "RewardAd" takes its
 // place in the phone shell; on the web a stand-in plays a pretend video.
-import type { PluginListenerHandle } from '@capacitor/core';
-
-export type AdArgs = Record<string, unknown>;
-
-export type AdEvent = Record<string, unknown> & { adType?: unknown; onAdMethod?: unknown };
-
-export interface RewardAdPlugin {
-  register(args: AdArgs): Promise<{ value: boolean }>;
-  loadRewardVideoAd(args: AdArgs): Promise<{ value: boolean }>;
-  showRewardVideoAd(args: AdArgs): Promise<{ value: boolean }>;
-  addListener(eventName: 'adEvent', listener: (event: AdEvent) => void): Promise<PluginListenerHandle>;
-}
+import type { AdArgs, AdEvent, RewardAdPlugin } from './ad_plugin';
 
 export type AdMethod = 'register' | 'loadRewardVideoAd' | 'showRewardVideoAd';
 

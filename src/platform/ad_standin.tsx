@@ -2,7 +2,7 @@ import { WebPlugin } from '@capacitor/core';
 import { render } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { AD_STANDIN_RESULT } from '../app/settings';
-import type { AdArgs, AdEvent, RewardAdPlugin } from './ad_channel';
+import type { AdArgs, AdEvent, RewardAdPlugin } from './ad_plugin';
 import './ad_standin.css';
 
 export const LOAD_MS = 600;

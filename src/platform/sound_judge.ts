@@ -2,9 +2,22 @@
 // build made of the idiom data, and the judging of candidates by the pinyin converter.
 import { readSoundIndex, type SoundIndex } from '../dictionary/sounds';
 import { readUnsound } from '../dictionary/soundness';
-import { continuesBySound, homophoneStarts, openFollowers } from '../rules/rules';
+import { readCommon } from '../dictionary/common';
+import { continuesBySound, homophoneStarts, openFollowers, type SoundRule } from '../rules/rules';
 import { headSounds, preparePinyin, tailSounds } from './pinyin';
-import type { SoundJudge } from '../service';
+
+
+/** What a search by sound needs to know of readings. */
+export interface SoundJudge {
+  /** Characters other than its last that begin idioms with the sound `idiom` ends with, the commonest first. */
+  homophones(idiom: string, rule?: SoundRule): Promise<string[]>;
+  /** Those of `candidates` that continue `idiom` by sound. */
+  continuing(idiom: string, candidates: readonly string[], rule?: SoundRule): Promise<string[]>;
+  /** Which idioms may be offered (as a hint or a reply): not a garbled entry of the data. */
+  offerable?(): Promise<(idiom: string) => boolean>;
+  /** Which idioms a player knows: the modes' starts, hints and 简单's replies come from them. */
+  common?(): Promise<(idiom: string) => boolean>;
+}
 
 let _index: Promise<SoundIndex> | undefined;
 
@@ -32,6 +45,19 @@ export function unsoundEntries(): Promise<ReadonlySet<string>> {
   ));
 }
 
+let _common: Promise<ReadonlySet<string>> | undefined;
+
+/** The idioms a player knows, loaded when first needed: only the modes draw from them. */
+export function commonIdioms(): Promise<ReadonlySet<string>> {
+  return (_common ??= import('virtual:common-idioms').then(
+    (m) => readCommon(m.COMMON_IDIOMS),
+    (error: unknown) => {
+      _common = undefined;
+      throw error;
+    },
+  ));
+}
+
 export const pinyinSounds: SoundJudge = {
   async homophones(idiom, rule = continuesBySound) {
     const [index] = await Promise.all([soundIndex(), preparePinyin([idiom])]);
@@ -51,6 +77,10 @@ export const pinyinSounds: SoundJudge = {
   async offerable() {
     const unsound = await unsoundEntries();
     return (idiom) => !unsound.has(idiom);
+  },
+  async common() {
+    const common = await commonIdioms();
+    return (idiom) => common.has(idiom);
   },
 };
 

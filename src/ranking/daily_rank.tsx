@@ -1,7 +1,7 @@
-// The daily result's line about the board: the rank once the server has it, "待上传"
+// The daily result's line about the ranking: the rank once the server has it, "待上传"
 // until then. It follows the upload while the dialog is open.
 import { useEffect, useState } from 'preact/hooks';
-import { boardClient, dailyUploads } from './ranking_service';
+import { rankingClient, dailyUploads } from './ranking_service';
 import type { Upload } from './daily_upload';
 
 export const PENDING = '待上传';
@@ -9,7 +9,7 @@ export const rankLine = ({ rank, players, percentile }: { rank: number; players:
   `今日第 ${rank} 名 · 共 ${players} 人 · 超过 ${Math.floor(percentile)}% 的玩家`;
 
 export function uploadLine(upload: Upload | undefined): string {
-  if (!upload || !boardClient()) return '';
+  if (!upload || !rankingClient()) return '';
   if (upload.state === 'sent' && upload.standing) return rankLine(upload.standing);
   if (upload.state === 'refused') return upload.reason ? `未计入排名：${upload.reason}` : '未计入排名';
   return PENDING;

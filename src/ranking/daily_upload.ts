@@ -1,8 +1,8 @@
-// The daily results waiting to reach the board. A result is kept before it is first
+// The daily results waiting to reach the ranking. A result is kept before it is first
 // sent and marked once the server has acknowledged it (201 or 200: stored), so that a
 // closed app, a lost network or a failing server loses nothing, and nothing already
 // acknowledged is sent again. One request is under way at a time.
-import type { BoardClient, Standing } from './ranking_client';
+import type { RankingClient, Standing } from './ranking_client';
 
 export const UPLOADS_KEY = 'asm.daily.uploads';
 /** The first wait after a failed send; each further failure doubles it, up to BACKOFF_MAX_MS. */
@@ -21,7 +21,7 @@ export interface Upload {
   readonly standing?: Standing;
   /** Why the server turned it down. */
   readonly reason?: string;
-  /** The nickname it was sent with: the board lists it so. */
+  /** The nickname it was sent with: the ranking lists it so. */
   readonly nickname?: string;
 }
 
@@ -65,7 +65,7 @@ export class DailyUploads {
   constructor(
     private readonly _store: UploadStore,
     /** Undefined where there is no server to send to (a phone shell built without one). */
-    private readonly _client: BoardClient | undefined,
+    private readonly _client: RankingClient | undefined,
     private readonly _player: () => Promise<{ key: string; nickname: string }>,
     private readonly _timers: Timers = { setTimeout: (run, ms) => setTimeout(run, ms), clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>) },
   ) {}

@@ -1,5 +1,5 @@
-// The daily board's API, as the server answers it under /api/: the day's start, a
-// result sent to be judged and ranked, and the board. Every answer is checked for its
+// The daily ranking's API, as the server answers it under /api/: the day's start, a
+// result sent to be judged and ranked, and the ranking. Every answer is checked for its
 // shape here; an answer that is not what it should be counts as no server.
 import { HTTP_TIMEOUT_MS } from '../app/settings';
 
@@ -12,15 +12,15 @@ export interface Standing {
   percentile: number;
 }
 
-export interface BoardRow {
+export interface RankingRow {
   rank: number;
   nickname: string;
   count: number;
 }
 
-export interface Board {
+export interface Ranking {
   players: number;
-  top: BoardRow[];
+  top: RankingRow[];
   you: { rank: number; count: number; percentile: number } | null;
   /** [count, players], as the server orders them. */
   histogram: [number, number][];
@@ -50,10 +50,10 @@ function standingOf(body: unknown): Standing | undefined {
   return { rank: b.rank, players: b.players, percentile: b.percentile };
 }
 
-export function boardOf(body: unknown): Board | undefined {
+export function rankingOf(body: unknown): Ranking | undefined {
   const b = body as { players?: unknown; top?: unknown; you?: unknown; histogram?: unknown } | null;
   if (typeof b !== 'object' || b === null || !isCount(b.players) || !Array.isArray(b.top) || !Array.isArray(b.histogram)) return undefined;
-  const top: BoardRow[] = [];
+  const top: RankingRow[] = [];
   for (const row of b.top as { rank?: unknown; nickname?: unknown; count?: unknown }[]) {
     if (typeof row !== 'object' || row === null || !isCount(row.rank) || typeof row.nickname !== 'string' || !isCount(row.count)) return undefined;
     top.push({ rank: row.rank, nickname: row.nickname, count: row.count });
@@ -63,7 +63,7 @@ export function boardOf(body: unknown): Board | undefined {
     if (!Array.isArray(bar) || bar.length !== 2 || !isCount(bar[0]) || !isCount(bar[1])) return undefined;
     histogram.push([bar[0], bar[1]]);
   }
-  let you: Board['you'] = null;
+  let you: Ranking['you'] = null;
   if (b.you !== null && b.you !== undefined) {
     const y = b.you as { rank?: unknown; count?: unknown; percentile?: unknown };
     if (!isCount(y.rank) || !isCount(y.count) || !isPercent(y.percentile)) return undefined;
@@ -72,7 +72,7 @@ export function boardOf(body: unknown): Board | undefined {
   return { players: b.players, top: top.slice(0, 50), you, histogram };
 }
 
-export class BoardClient {
+export class RankingClient {
   constructor(
     /** The server's address, "" for the page's own origin. */
     private readonly _base: string,
@@ -114,11 +114,11 @@ export class BoardClient {
     return { kind: 'retry', afterMs: retryAfterMs(response.headers.get('retry-after')) };
   }
 
-  /** The day's board as the player sees it; undefined without a server or a network. */
-  async board(day: string, key: string | undefined): Promise<Board | undefined> {
+  /** The day's ranking as the player sees it; undefined without a server or a network. */
+  async ranking(day: string, key: string | undefined): Promise<Ranking | undefined> {
     const query = key ? `?key=${encodeURIComponent(key)}` : '';
     const response = await this._ask(`daily/${day}/board${query}`);
     if (!response?.ok) return undefined;
-    return boardOf(await response.json().catch(() => undefined));
+    return rankingOf(await response.json().catch(() => undefined));
   }
 }

@@ -1,25 +1,25 @@
-// The daily board as the app uses it: one client at the dictionary's address and one
+// The daily ranking as the app uses it: one client at the dictionary's address and one
 // queue of results to send, over the preference store.
-import { BoardClient } from './ranking_client';
+import { RankingClient } from './ranking_client';
 import { DailyUploads } from './daily_upload';
 import { isNative } from '../platform/native';
 import { PXPrefs } from '../preferences';
 import { dictionaryBase } from '../app/settings';
 
-let client: BoardClient | undefined | null = null;
+let client: RankingClient | undefined | null = null;
 let uploads: DailyUploads | undefined;
 
-/** The board's server: the dictionary's address; none in a shell built without one. */
-export function boardClient(): BoardClient | undefined {
+/** The ranking's server: the dictionary's address; none in a shell built without one. */
+export function rankingClient(): RankingClient | undefined {
   if (client === null) {
     const base = dictionaryBase();
-    client = isNative() && base === '' ? undefined : new BoardClient(base);
+    client = isNative() && base === '' ? undefined : new RankingClient(base);
   }
   return client;
 }
 
 export function dailyUploads(): DailyUploads {
-  return (uploads ??= new DailyUploads(PXPrefs.shared, boardClient(), async () => {
+  return (uploads ??= new DailyUploads(PXPrefs.shared, rankingClient(), async () => {
     const key = await PXPrefs.shared.playerKey();
     return { key, nickname: PXPrefs.shared.nickname()! };
   }));
@@ -31,7 +31,7 @@ export function resumeUploads(): void {
   void dailyUploads().flush();
 }
 
-/** A 每日 round has ended: its chain goes to the board, now or at the next chance. */
+/** A 每日 round has ended: its chain goes to the ranking, now or at the next chance. */
 export function sendDailyResult(day: string, chain: readonly string[]): void {
   void dailyUploads().add(day, chain);
 }

@@ -1,4 +1,4 @@
-// The player of the daily board: a random key that only the device knows (the server
+// The player of the daily ranking: a random key that only the device knows (the server
 // keeps its hash), and a nickname. Pure, so that the app and the server agree on both.
 import { sha256 } from './sha256';
 

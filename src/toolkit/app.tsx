@@ -4,7 +4,7 @@ import { Loading } from './loading';
 import { LoadingHost } from './loading_view';
 import { Navigator, type RouteGenerator } from './navigator';
 import { NavigatorView } from './navigator_view';
-import type { Route } from './route';
+import type { Route } from './navigation';
 import { keepHeightForKeyboard } from './stable_height';
 import './toolkit.css';
 

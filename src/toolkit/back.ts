@@ -1,4 +1,4 @@
-import type { Navigator } from './navigator';
+import type { Navigation } from './navigation';
 import type { PageRoute } from './route';
 
 /** A screen that answers the back action itself (a round under way) rather than be left. */
@@ -7,7 +7,7 @@ interface BackHandler {
 }
 
 /** The top screen, where it answers the back action itself. */
-function screenBack(navigator: Navigator): BackHandler | undefined {
+function screenBack(navigator: Navigation): BackHandler | undefined {
   const routes = navigator.routes;
   for (let i = routes.length - 1; i >= 0; i--) {
     const route = routes[i]!;
@@ -24,7 +24,7 @@ function screenBack(navigator: Navigator): BackHandler | undefined {
  * dialog instead of leaving the game; Escape does the same. A screen that answers the
  * back action itself keeps one such entry for as long as it is on top.
  */
-export function bindBackAction(navigator: Navigator, win: Window = window): () => void {
+export function bindBackAction(navigator: Navigation, win: Window = window): () => void {
   let guarded = false;
   let ownBacks = 0;
 
@@ -66,7 +66,7 @@ export function bindBackAction(navigator: Navigator, win: Window = window): () =
 }
 
 /** Lets the top screen answer, or closes the top dialog, if one is open; says whether it did. */
-export function handleBack(navigator: Navigator): boolean {
+export function handleBack(navigator: Navigation): boolean {
   const screen = screenBack(navigator);
   if (screen) return screen.backAction();
   if (!navigator.hasDialog) return false;

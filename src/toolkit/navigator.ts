@@ -1,4 +1,5 @@
-import { PageRoute, Route, type RouteSettings } from './route';
+import type { Navigation, Route, RouteSettings } from './navigation';
+import { PageRoute } from './route';
 
 export type RouteGenerator = (settings: RouteSettings) => Route;
 
@@ -19,7 +20,7 @@ type Listener = () => void;
  * The stack of routes. Routes leave it at once (their states are disposed there and
  * then) but stay painted while the route that replaced or uncovered them moves.
  */
-export class Navigator {
+export class Navigator implements Navigation {
   private readonly _stack: Route[] = [];
   private _painted: PaintedRoute[] = [];
   private readonly _listeners = new Set<Listener>();

@@ -1,30 +1,6 @@
 import type { ComponentChild } from 'preact';
-import type { Navigator } from './navigator';
+import { Route, type Navigation, type RouteSettings } from './navigation';
 import type { Screen, ScreenState } from './screen';
-
-export interface RouteSettings {
-  name?: string;
-}
-
-export type RouteKind = 'page' | 'dialog';
-
-export abstract class Route {
-  abstract readonly kind: RouteKind;
-  /** Forward and reverse transition length; 0 places the route at once. */
-  transitionMs: number;
-
-  constructor(
-    readonly settings: RouteSettings,
-    transitionMs: number,
-  ) {
-    this.transitionMs = transitionMs;
-  }
-
-  /** @internal Runs once when the route enters a navigator. */
-  abstract install(navigator: Navigator): void;
-  /** @internal Runs once when the route leaves its navigator. */
-  abstract dispose(): void;
-}
 
 export interface PageRouteOptions {
   transitionMs: number;
@@ -54,12 +30,12 @@ export class PageRoute<S extends ScreenState = ScreenState> extends Route {
   }
 
   /** Makes the state, to be drawn before the route is installed; it starts at install. */
-  prebuild(navigator: Navigator): void {
+  prebuild(navigator: Navigation): void {
     this._state ??= this.screen.createState();
     this._state._prepare(navigator);
   }
 
-  install(navigator: Navigator): void {
+  install(navigator: Navigation): void {
     if (this._installed) return;
     this._installed = true;
     const ahead = this._state !== undefined;

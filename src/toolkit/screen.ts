@@ -1,5 +1,5 @@
 import type { ComponentChild } from 'preact';
-import type { Navigator } from './navigator';
+import type { Navigation } from './navigation';
 
 /** A screen: a class without fields that makes its state object. */
 export abstract class Screen<S extends ScreenState = ScreenState> {
@@ -13,10 +13,10 @@ export abstract class Screen<S extends ScreenState = ScreenState> {
 export abstract class ScreenState {
   private _mounted = false;
   private _redraw: (() => void) | undefined;
-  private _navigator: Navigator | undefined;
+  private _navigator: Navigation | undefined;
 
   /** The navigator whose route holds this screen. */
-  get navigator(): Navigator {
+  get navigator(): Navigation {
     if (!this._navigator) throw new Error('the screen is not on a navigator');
     return this._navigator;
   }
@@ -47,12 +47,12 @@ export abstract class ScreenState {
    * @internal Puts a screen built ahead on its navigator, so that its drawing can name it,
    * without starting it: it stays unmounted, and its own requests draw nothing, until _mount.
    */
-  _prepare(navigator: Navigator): void {
+  _prepare(navigator: Navigation): void {
     this._navigator ??= navigator;
   }
 
   /** @internal */
-  _mount(navigator: Navigator): void {
+  _mount(navigator: Navigation): void {
     if (this._mounted) return;
     this._navigator = navigator;
     this._mounted = true;

@@ -1,4 +1,4 @@
-// The daily board in the app. Mostly the server's API is answered here by page.route,
+// The daily ranking in the app. Mostly the server's API is answered here by page.route,
 // standing in for the server as its contract says (JSON under /api/daily/…), so that the
 // app's side (back-off, offline, what is sent) is tested on its own; one round is played
 // against the server the tests run, which judges and ranks it for real.
@@ -36,9 +36,9 @@ interface Posted {
 /** The server's side of the API, as its contract has it, with what it was sent. */
 function standIn(page: Page, answer: { results?: (body: Posted) => { status: number; body: object; headers?: Record<string, string> }; offline?: () => boolean } = {}) {
   const posted: Posted[] = [];
-  const boards: string[] = [];
+  const rankings: string[] = [];
   const today = chinaDay(Date.now());
-  const boardOf = (day: string, key: string | null): object => ({
+  const rankingOf = (day: string, key: string | null): object => ({
     players: day === today ? 40 : 7,
     top: [
       { rank: 1, nickname: '<img src=x onerror=alert(1)>', count: 9 },
@@ -50,7 +50,7 @@ function standIn(page: Page, answer: { results?: (body: Posted) => { status: num
   });
   return {
     posted,
-    boards,
+    rankings,
     install: () =>
       page.route('**/api/daily/**', async (route: Route) => {
         const url = new URL(route.request().url());
@@ -64,8 +64,8 @@ function standIn(page: Page, answer: { results?: (body: Posted) => { status: num
           return route.fulfill({ status: a.status, contentType: 'application/json', headers: a.headers, body: JSON.stringify(a.body) });
         }
         if (what === 'board') {
-          boards.push(day!);
-          return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(boardOf(day!, url.searchParams.get('key'))) });
+          rankings.push(day!);
+          return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(rankingOf(day!, url.searchParams.get('key'))) });
         }
         return route.fulfill({ status: 404, contentType: 'application/json', body: '{"error":"not found"}' });
       }),
@@ -74,7 +74,7 @@ function standIn(page: Page, answer: { results?: (body: Posted) => { status: num
 
 test.beforeEach(({ page }) => page.addInitScript(guideSeen));
 
-test('a daily round sends its chain and shows the rank; 排行榜 opens today\'s board and yesterday\'s final', async ({ page }, testInfo) => {
+test('a daily round sends its chain and shows the rank; 排行榜 opens today\'s ranking and yesterday\'s final', async ({ page }, testInfo) => {
   const server = standIn(page);
   await server.install();
   const start = await playDaily(page);
@@ -102,18 +102,18 @@ test('a daily round sends its chain and shows the rank; 排行榜 opens today\'s
   const bars = page.getByRole('list', { name: '接龙个数的分布' }).getByRole('listitem');
   await expect(bars).toHaveCount(3);
   await expect(bars.first()).toHaveAttribute('aria-label', '0 个：30 人');
-  const widths = await page.locator('.board-bar').evaluateAll((els) => els.map((el) => el.getBoundingClientRect().width));
+  const widths = await page.locator('.ranking-bar').evaluateAll((els) => els.map((el) => el.getBoundingClientRect().width));
   expect(widths[0]).toBeGreaterThan(widths[1]!);
   expect(widths[1]).toBeGreaterThan(widths[2]!);
-  await page.screenshot({ path: testInfo.outputPath('board.png') });
+  await page.screenshot({ path: testInfo.outputPath('ranking.png') });
   expect(await axeViolations(page)).toEqual([]);
 
   await page.getByRole('button', { name: '昨日' }).tap();
   await expect(page.getByText('共 7 人')).toBeVisible();
-  await expect(page.locator('.board-row-mine')).toHaveCount(0);
-  expect(server.boards.sort()).toEqual([dayBefore(chinaDay(Date.now())), chinaDay(Date.now())].sort());
+  await expect(page.locator('.ranking-row-mine')).toHaveCount(0);
+  expect(server.rankings.sort()).toEqual([dayBefore(chinaDay(Date.now())), chinaDay(Date.now())].sort());
 
-  // The nickname, changed on the board screen, goes with the next result.
+  // The nickname, changed on the ranking screen, goes with the next result.
   await page.getByRole('button', { name: '修改昵称' }).tap();
   const field = page.getByRole('textbox', { name: '昵称' });
   await field.fill('   ');
@@ -122,7 +122,7 @@ test('a daily round sends its chain and shows the rank; 排行榜 opens today\'s
   await field.fill('ＡＢ小明');
   await page.getByRole('button', { name: '保存' }).tap();
   await expect(page.getByText('昵称：AB小明')).toBeVisible();
-  // Today's result went under the old name, which the board still marks as the player's.
+  // Today's result went under the old name, which the ranking still marks as the player's.
   await page.getByRole('button', { name: '今日' }).tap();
   await expect(top.locator('[aria-current=true]')).toContainText(sent!.nickname);
   await expect(top.getByRole('listitem')).toHaveCount(3);
@@ -183,7 +183,7 @@ test('offline, the result waits as 待上传 and goes the moment the network is 
   expect(server.posted).toHaveLength(1);
 });
 
-test('leaving the daily mid-round ends its attempt: the chain so far goes to the board', async ({ page }) => {
+test('leaving the daily mid-round ends its attempt: the chain so far goes to the ranking', async ({ page }) => {
   const server = standIn(page);
   await server.install();
   await page.goto('/');
@@ -203,7 +203,7 @@ test('leaving the daily mid-round ends its attempt: the chain so far goes to the
 });
 
 test('a daily round played against the server is judged and ranked there, and 排行榜 marks the player\'s row', async ({ page }) => {
-  // No stand-in: the board the tests' server keeps, which other tests' rounds share.
+  // No stand-in: the ranking the tests' server keeps, which other tests' rounds share.
   await page.goto('/');
   await page.getByRole('button', { name: '每日' }).tap();
   await expect(current(page)).toHaveText(/^\S{4}$/, { timeout: 15_000 });
@@ -224,7 +224,7 @@ test('a daily round played against the server is judged and ranked there, and �
   await expect(mine).toContainText(sent.nickname);
 });
 
-test('without the board\'s server, 排行榜 says 联网后可查看排名 and the daily plays as before', async ({ page }) => {
+test('without the ranking\'s server, 排行榜 says 联网后可查看排名 and the daily plays as before', async ({ page }) => {
   // The server's API out of reach, as where none is deployed.
   await page.route('**/api/**', (route) => route.abort('connectionrefused'));
   await playDaily(page);

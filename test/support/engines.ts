@@ -1,4 +1,4 @@
-// The board's two storage engines as a table of cases, each test a fresh store: SQLite in
+// The ranking's two storage engines as a table of cases, each test a fresh store: SQLite in
 // a temporary folder, PostgreSQL in a database of a throw-away cluster started for the file.
 import { afterAll, beforeAll, vi } from 'vitest';
 import { PostgresEngine } from '../../server/storage/pg';
@@ -36,7 +36,7 @@ export function engineCases(prefix: string): { cases: EngineCase[]; track: (engi
       name: 'SQLite',
       skip: false,
       async open() {
-        const dir = tempDir('quorvi-board-');
+        const dir = tempDir('quorvi-ranking-');
         return { engine: track(new SqliteEngine(dir)), reopen: async () => track(new SqliteEngine(dir)) };
       },
     },

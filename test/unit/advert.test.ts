@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PXAdvertManager } from '../../src/advert';
 import { PXPrefs } from '../../src/preferences';
 import { AD_APP_ID, AD_SLOT_ID } from '../../src/app/settings';
-import type { AdArgs, AdChannel, AdEvent } from '../../src/platform/ad_channel';
+import type { AdChannel } from '../../src/platform/ad_channel';
+import type { AdArgs, AdEvent } from '../../src/platform/ad_plugin';
 import { Loading } from '../../src/toolkit/loading';
 
 /** A channel that records calls and lets the test play the network's events. */

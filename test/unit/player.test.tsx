@@ -24,7 +24,7 @@ async function open(initial: Record<string, string> = {}) {
 
 afterEach(() => vi.restoreAllMocks());
 
-describe('the player on the daily board', () => {
+describe('the player on the daily ranking', () => {
   it('makes one key, keeps it across launches, apart from the ad id, and names the player by it', async () => {
     const { prefs, backend, data } = await open({ [UUID_KEY]: '"2f1c8a4e-9b7d-4c3a-8e5f-0a1b2c3d4e5f"' });
     expect(prefs.nickname()).toBeUndefined();

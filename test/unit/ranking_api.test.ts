@@ -1,11 +1,11 @@
 // @vitest-environment node
-// The board's API through the server's routes, on SQLite and on PostgreSQL: the judging
+// The ranking's API through the server's routes, on SQLite and on PostgreSQL: the judging
 // of every chain, one result per key and day, ranks, limits, bad requests, faults, and
 // the key kept out of answers and logs.
 import type { FastifyInstance } from 'fastify';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../../server/http/app';
-import { DailyBoard, FUTURE_REASON, PAST_REASON } from '../../server/ranking/ranking';
+import { DailyRanking, FUTURE_REASON, PAST_REASON } from '../../server/ranking/ranking';
 import { startReason } from '../../server/ranking/judge';
 import type { Limits } from '../../server/ranking/routes';
 import { StorageUnavailable, type Engine } from '../../server/storage/storage';
@@ -25,7 +25,7 @@ const CHAIN = ['一言为定', '定于一尊', '尊师重道', '道听途说'];
 const key = (n: number) => n.toString(16).padStart(32, 'a');
 
 const apps: FastifyInstance[] = [];
-// Each call a fresh store: the board opens its storage again after a fault.
+// Each call a fresh store: the ranking opens its storage again after a fault.
 const ENGINES = engineCases('api').cases.map(({ name, skip, open }) => ({ name, skip, open: async () => (await open()).engine }));
 
 afterAll(async () => {
@@ -34,29 +34,29 @@ afterAll(async () => {
 
 interface Made {
   app: FastifyInstance;
-  board: DailyBoard;
+  ranking: DailyRanking;
   log: string[];
   post(day: string, body: unknown): Promise<{ status: number; body: any; headers: Record<string, unknown> }>;
   get(url: string): Promise<{ status: number; body: any; headers: Record<string, unknown> }>;
 }
 
 function make(open: () => Promise<Engine>, limits?: Partial<Limits>, now = () => NOW): Made {
-  const board = new DailyBoard({ dictionary, open, tables: TABLES, now });
+  const ranking = new DailyRanking({ dictionary, open, tables: TABLES, now });
   const log: string[] = [];
-  const app = buildApp({ dictionary, board, boardLimits: limits, accessLog: (line) => log.push(line) });
+  const app = buildApp({ dictionary, ranking, rankingLimits: limits, accessLog: (line) => log.push(line) });
   apps.push(app);
-  app.addHook('onClose', () => board.close());
+  app.addHook('onClose', () => ranking.close());
   const answer = (res: Awaited<ReturnType<FastifyInstance['inject']>>) => ({ status: res.statusCode, body: res.body ? JSON.parse(res.body) : undefined, headers: res.headers });
   return {
     app,
-    board,
+    ranking,
     log,
     post: async (day, body) => answer(await app.inject({ method: 'POST', url: `/api/daily/${day}/results`, payload: body as object })),
     get: async (url) => answer(await app.inject({ url })),
   };
 }
 
-describe.each(ENGINES)('the board API on $name', ({ skip, open }) => {
+describe.each(ENGINES)('the ranking API on $name', ({ skip, open }) => {
   it.skipIf(skip)("gives the day's start as the app picks it, and no day to come", async () => {
     const { get } = make(open);
     expect(await get(`/api/daily/${TODAY}`)).toMatchObject({ status: 200, body: { day: TODAY, start: '一言为定' } });
@@ -100,7 +100,7 @@ describe.each(ENGINES)('the board API on $name', ({ skip, open }) => {
     for (const [i, count] of counts.entries()) figures.push((await post(TODAY, { key: key(i + 1), nickname: `P${i + 1}`, chain: CHAIN.slice(0, count + 1) })).body);
     expect(figures[5]).toEqual({ rank: 1, players: 6, percentile: 50 });
     expect(figures[4]).toEqual({ rank: 3, players: 5, percentile: 40 });
-    // Answers are kept for a moment: past it, the board has everyone.
+    // Answers are kept for a moment: past it, the ranking has everyone.
     now += 2001;
     const { status, body, headers } = await get(`/api/daily/${TODAY}/board?key=${key(5)}`);
     expect(status).toBe(200);
@@ -121,7 +121,7 @@ describe.each(ENGINES)('the board API on $name', ({ skip, open }) => {
     expect((await get(`/api/daily/${TODAY}/board?key=${key(99)}`)).body.you).toBeNull();
   });
 
-  it.skipIf(skip)('keeps a board for up to 2 s', async () => {
+  it.skipIf(skip)('keeps a ranking for up to 2 s', async () => {
     let now = NOW;
     const { post, get } = make(open, undefined, () => now);
     await post(TODAY, { key: key(1), chain: CHAIN });
@@ -173,7 +173,7 @@ describe.each(ENGINES)('requests the API refuses on $name', ({ skip, open }) => 
     expect((await app.inject({ url: `/api/daily/${TODAY}/board` })).json().top[0].nickname).toBe('ABC12');
   });
 
-  test('logs the board query with its key replaced, however the name is spelt, and no key anywhere', async () => {
+  test('logs the ranking query with its key replaced, however the name is spelt, and no key anywhere', async () => {
     await app.inject({ url: `/api/daily/${TODAY}/board?key=${key(9)}` });
     await app.inject({ url: `/api/daily/${TODAY}/board?v=1&k%65y=${key(9)}` });
     expect(log.some((line) => line.includes(`/api/daily/${TODAY}/board?key=- `))).toBe(true);
@@ -208,15 +208,15 @@ describe.each(ENGINES)('limits on $name', ({ skip, open }) => {
 describe('the days kept', () => {
   it('deletes results more than 400 days old, at start and once a day', async () => {
     const engine = await ENGINES[0]!.open();
-    const board = new DailyBoard({ dictionary, open: async () => engine, tables: TABLES, now: () => NOW });
+    const ranking = new DailyRanking({ dictionary, open: async () => engine, tables: TABLES, now: () => NOW });
     const hash = (n: number) => new Uint8Array(32).fill(n);
     const days = [TODAY];
     while (days.length <= 401) days.push(dayBefore(days.at(-1)!));
     for (const [n, d] of [days[400]!, days[401]!].entries()) await engine.submit({ day: d, keyHash: hash(n), nickname: 'x', count: 1, chain: d });
-    board.start();
+    ranking.start();
     await vi.waitFor(async () => expect(await engine.histogram(days[401]!)).toEqual([]));
     expect(await engine.histogram(days[400]!)).toEqual([[1, 1]]);
-    await board.close();
+    await ranking.close();
   });
 });
 

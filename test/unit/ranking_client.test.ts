@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BoardClient, retryAfterMs, type Fetch } from '../../src/ranking/ranking_client';
+import { RankingClient, retryAfterMs, type Fetch } from '../../src/ranking/ranking_client';
 import { backoffMs, BACKOFF_FIRST_MS, BACKOFF_MAX_MS, DailyUploads, UPLOADS_KEY, type UploadStore } from '../../src/ranking/daily_upload';
 
 /** A fake fetch that answers each request from `answers` in turn and records what it was asked. */
@@ -18,10 +18,10 @@ function fakeFetch(answers: (Response | Error | (() => Response))[]) {
 const json = (status: number, body: unknown, headers: Record<string, string> = {}) => new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json', ...headers } });
 const RESULT = { key: 'k'.repeat(32), nickname: '小明', chain: ['一言为定', '定国安邦'] };
 
-describe('BoardClient', () => {
+describe('RankingClient', () => {
   it('sends the result as JSON to the day\'s results and reads the standing', async () => {
     const { f, asked } = fakeFetch([json(201, { rank: 3, players: 40, percentile: 92.5 })]);
-    const out = await new BoardClient('http://dict.example', f).submit('2026-12-21', RESULT);
+    const out = await new RankingClient('http://dict.example', f).submit('2026-12-21', RESULT);
     expect(out).toEqual({ kind: 'ranked', standing: { rank: 3, players: 40, percentile: 92.5 } });
     expect(asked[0]!.url).toBe('http://dict.example/api/daily/2026-12-21/results');
     expect(asked[0]!.init!.method).toBe('POST');
@@ -41,23 +41,23 @@ describe('BoardClient', () => {
     ['a standing out of range', json(201, { rank: 5, players: 3, percentile: 10 }), { kind: 'retry' }],
   ])('%s', async (_, answer, expected) => {
     const { f } = fakeFetch([answer]);
-    expect(await new BoardClient('', f).submit('2026-12-21', RESULT)).toEqual(expected);
+    expect(await new RankingClient('', f).submit('2026-12-21', RESULT)).toEqual(expected);
   });
 
-  it('reads a board, and counts a missing or malformed one as no server', async () => {
-    const board = { players: 3, top: [{ rank: 1, nickname: '甲', count: 9 }, { rank: 2, nickname: '<b>乙</b>', count: 5 }, { rank: 2, nickname: '丙', count: 5 }], you: { rank: 2, count: 5, percentile: 33.3 }, histogram: [[5, 2], [9, 1]] };
-    const { f, asked } = fakeFetch([json(200, board), json(200, { ...board, you: null }), json(503, {}), new TypeError('offline'), json(200, { players: 1, top: [{ rank: 1 }], histogram: [] })]);
-    const client = new BoardClient('', f);
-    expect(await client.board('2026-12-21', 'ab+c')).toEqual(board);
+  it('reads a ranking, and counts a missing or malformed one as no server', async () => {
+    const ranking = { players: 3, top: [{ rank: 1, nickname: '甲', count: 9 }, { rank: 2, nickname: '<b>乙</b>', count: 5 }, { rank: 2, nickname: '丙', count: 5 }], you: { rank: 2, count: 5, percentile: 33.3 }, histogram: [[5, 2], [9, 1]] };
+    const { f, asked } = fakeFetch([json(200, ranking), json(200, { ...ranking, you: null }), json(503, {}), new TypeError('offline'), json(200, { players: 1, top: [{ rank: 1 }], histogram: [] })]);
+    const client = new RankingClient('', f);
+    expect(await client.ranking('2026-12-21', 'ab+c')).toEqual(ranking);
     expect(asked[0]!.url).toBe('/api/daily/2026-12-21/board?key=ab%2Bc');
-    expect((await client.board('2026-12-20', undefined))?.you).toBeNull();
+    expect((await client.ranking('2026-12-20', undefined))?.you).toBeNull();
     expect(asked[1]!.url).toBe('/api/daily/2026-12-20/board');
-    for (let i = 0; i < 3; i++) expect(await client.board('2026-12-21', 'k')).toBeUndefined();
+    for (let i = 0; i < 3; i++) expect(await client.ranking('2026-12-21', 'k')).toBeUndefined();
   });
 
   it('gives up on a request that hangs past its time', async () => {
     const hang: Fetch = (_, init) => new Promise((_, reject) => init!.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))));
-    expect(await new BoardClient('', hang, 10).submit('2026-12-21', RESULT)).toEqual({ kind: 'retry' });
+    expect(await new RankingClient('', hang, 10).submit('2026-12-21', RESULT)).toEqual({ kind: 'retry' });
   });
 
   it.each([
@@ -76,7 +76,7 @@ function harness(answers: (Response | Error)[]) {
   const store: UploadStore = { value: (k) => data.get(k), setValue: async (k, v) => void data.set(k, JSON.parse(JSON.stringify(v))) };
   const timers: { run: () => void; ms: number }[] = [];
   const { f, asked } = fakeFetch(answers);
-  const uploads = new DailyUploads(store, new BoardClient('', f), async () => ({ key: 'k'.repeat(32), nickname: '小明' }), {
+  const uploads = new DailyUploads(store, new RankingClient('', f), async () => ({ key: 'k'.repeat(32), nickname: '小明' }), {
     setTimeout: (run, ms) => timers.push({ run, ms }) - 1,
     clearTimeout: (h) => {
       if (typeof h === 'number' && timers[h]) timers[h]!.run = () => {};
@@ -113,7 +113,7 @@ describe('DailyUploads', () => {
       calls++;
       return new Promise((resolve) => (answer = resolve));
     };
-    const uploads = new DailyUploads({ value: (k) => data.get(k), setValue: async (k, v) => void data.set(k, v) }, new BoardClient('', f), async () => ({ key: 'k', nickname: 'n' }));
+    const uploads = new DailyUploads({ value: (k) => data.get(k), setValue: async (k, v) => void data.set(k, v) }, new RankingClient('', f), async () => ({ key: 'k', nickname: 'n' }));
     const adding = uploads.add('2026-12-21', ['一言为定']);
     await expect.poll(() => calls).toBe(1);
     void uploads.flush();

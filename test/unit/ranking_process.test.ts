@@ -1,5 +1,5 @@
 // @vitest-environment node
-// The board in the built server's process: a kill during submissions loses nothing that
+// The ranking in the built server's process: a kill during submissions loses nothing that
 // was acknowledged, and workers share one SQLite file.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -49,9 +49,9 @@ async function serve(dir: string, flags: string[] = []): Promise<{ child: ChildP
 const submit = (base: string, k: string, chain: string[]) =>
   fetch(`${base}/api/daily/${day}/results`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ key: k, chain }) });
 
-describe('the board in the server process', () => {
+describe('the ranking in the server process', () => {
   it('keeps every result it acknowledged when it is killed in the middle of submissions', async () => {
-    const dir = mkdtempSync(path.join(tmpdir(), 'quorvi-board-'));
+    const dir = mkdtempSync(path.join(tmpdir(), 'quorvi-ranking-'));
     dirs.push(dir);
     const first = await serve(dir);
     const acknowledged = new Map<string, number>();
@@ -72,14 +72,14 @@ describe('the board in the server process', () => {
     expect(killed).toBe(true);
     const second = await serve(dir);
     for (const [k, count] of acknowledged) {
-      const board = await (await fetch(`${second.base}/api/daily/${day}/board?key=${k}`)).json();
-      expect(board.you?.count).toBe(count);
+      const ranking = await (await fetch(`${second.base}/api/daily/${day}/board?key=${k}`)).json();
+      expect(ranking.you?.count).toBe(count);
     }
     second.child.kill('SIGTERM');
   }, 60_000);
 
   it('shares one SQLite file among its workers', async () => {
-    const dir = mkdtempSync(path.join(tmpdir(), 'quorvi-board-'));
+    const dir = mkdtempSync(path.join(tmpdir(), 'quorvi-ranking-'));
     dirs.push(dir);
     const { child, base } = await serve(dir, ['--workers', '2']);
     // A connection each, so that the workers take turns at them.

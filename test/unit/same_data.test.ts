@@ -15,7 +15,8 @@ import { OfflineDictionary } from '../../src/platform/offline_dictionary';
 import type { PackStore } from '../../src/platform/pack_store';
 import { packTag, RECONFIRM_MS, SameData } from '../../src/platform/same_data';
 import { dictionaryTransport } from '../../src/platform/transport';
-import { JLService, Reach, type SoundJudge } from '../../src/service';
+import { JLService, Reach } from '../../src/service';
+import type { SoundJudge } from '../../src/platform/sound_judge';
 
 globalThis.DOMParser = new Window().DOMParser as unknown as typeof DOMParser;
 

@@ -15,7 +15,7 @@ import { FLAGS } from '../../server/process/config';
 import { orderlyStop, REPEAT_MS } from '../../server/process/stop';
 import { Dictionary } from '../../src/dictionary/dictionary';
 
-// The servers started here keep their daily board in a folder of their own, not in the checkout.
+// The servers started here keep their daily ranking in a folder of their own, not in the checkout.
 let dataDir: string;
 beforeAll(() => {
   if (!existsSync('dist-server/main.js')) throw new Error('build first: npm run build');

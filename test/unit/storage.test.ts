@@ -1,5 +1,5 @@
 // @vitest-environment node
-// The board's storage: the same cases on SQLite and on a PostgreSQL cluster made for the run.
+// The ranking's storage: the same cases on SQLite and on a PostgreSQL cluster made for the run.
 import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { describe, expect, it } from 'vitest';
@@ -13,7 +13,7 @@ import { tempDir } from '../support/temp_dir';
 const hash = (n: number) => Uint8Array.from({ length: 32 }, (_, i) => (n * 31 + i) & 0xff);
 const result = (n: number, count: number, day = '2026-12-21', chain = `c${n}-${count}`): ResultRecord => ({ day, keyHash: hash(n), nickname: `玩家${n}`, count, chain });
 
-const { cases: ENGINES, track } = engineCases('board');
+const { cases: ENGINES, track } = engineCases('ranking');
 
 describe('ranks from a histogram', () => {
   it('share a rank among ties and count the players below for the percentile', () => {
@@ -28,7 +28,7 @@ describe('ranks from a histogram', () => {
   });
 });
 
-describe.each(ENGINES)('the board kept in $name', ({ skip, open }) => {
+describe.each(ENGINES)('the ranking kept in $name', ({ skip, open }) => {
   it.skipIf(skip)('ranks equals alike and lists the earlier first, with the histogram of the day', async () => {
     const { engine } = await open();
     for (const [n, count] of [[1, 5], [2, 7], [3, 7], [4, 3], [5, 7], [6, 5]] as const) expect((await engine.submit(result(n, count))).status).toBe('created');
@@ -97,7 +97,7 @@ describe.each(ENGINES)('the board kept in $name', ({ skip, open }) => {
 
 describe('faults', () => {
   it('a SQLite file locked by another writer is unavailable within its busy timeout, and writable again after', async () => {
-    const dir = tempDir('quorvi-board-');
+    const dir = tempDir('quorvi-ranking-');
     const engine = track(new SqliteEngine(dir));
     const other = new DatabaseSync(path.join(dir, SQLITE_FILE));
     other.exec('BEGIN EXCLUSIVE');
