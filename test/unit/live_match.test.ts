@@ -2,11 +2,15 @@
 // Live play through real sockets against the real server, on SQLite and on PostgreSQL:
 // rooms made and joined, a match judged by the server to its end, 再来一局, typing, a
 // reconnect that gets exactly what it missed, turns that run out, and a player gone.
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { buildApp } from '../../server/http/app';
+import { tempDir } from '../support/temp_dir';
 import type { Seat, SeatGrant, StartEvent } from '../../src/live/protocol';
 import { ROOM_CODE, ROOM_GONE } from '../../src/live/protocol';
 import { LiveClient } from '../support/live_client';
-import { liveServer, START, storeCases, type LiveServer } from '../support/live_server';
+import { dictionary, liveServer, START, storeCases, type LiveServer } from '../support/live_server';
 
 const cases = storeCases('live_match');
 
@@ -131,6 +135,19 @@ describe.each(cases)('live play on $name', ({ skip, fresh }) => {
     expect(again.last('welcome')).toMatchObject({ seat: 1 - t.start.first });
   });
 
+  it.skipIf(skip)('ends the match for the other player when one gives the seat up, and closes the room', async () => {
+    const server = await liveServer(await fresh());
+    const t = await table(server);
+    t.first.send({ type: 'leave' });
+    const end = await t.second.untilEvent('end');
+    expect(end).toMatchObject({ loser: t.start.first, winner: 1 - t.start.first, reason: 'left' });
+    await t.second.untilEvent('closed');
+    await t.second.until((c) => c.closed, 'the close');
+    await t.first.until((c) => c.closed, 'the close');
+    expect([t.first.closed!.code, t.second.closed!.code]).toEqual([1000, 1000]);
+    expect((await server.post(`/api/live/rooms/${t.grants[0].code}/join`, { nickname: '丙' })).status).toBe(404);
+  });
+
   it.skipIf(skip)('costs a chance for each turn that runs out, the last one ending the match by time', async () => {
     const server = await liveServer(await fresh());
     const t = await table(server);
@@ -158,5 +175,17 @@ describe.each(cases)('live play on $name', ({ skip, fresh }) => {
     const end = await t.first.untilEvent('end');
     // A turn ran out meanwhile (the first's, 30 s), then the absent seat forfeited.
     expect(end).toMatchObject({ winner: t.start.first, loser: gone, reason: 'left' });
+  });
+});
+
+describe('a shared room link', () => {
+  it("opens the app's page for a room code, and nothing else under /live/", async () => {
+    const dir = tempDir('quorvi-live-app-');
+    writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>app</title>');
+    const app = buildApp({ dictionary, appDir: dir });
+    const get = async (url: string) => (await app.inject({ url })).statusCode;
+    expect([await get('/live/ABC234'), await get('/live/ABC234?from=share')]).toEqual([200, 200]);
+    expect([await get('/live/abc234'), await get('/live/ABC23'), await get('/live/ABC234/x'), await get('/live/ABC10O')]).toEqual([404, 404, 404, 404]);
+    await app.close();
   });
 });
