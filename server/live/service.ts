@@ -1,15 +1,14 @@
 // The rooms of live play on this instance: making, joining and matching them, the seat a
 // token stands for, and the rooms held in memory while a socket or the clock needs them.
 import { LIVE_SOCKET_PATH, type RoomKind, type Seat, type SeatGrant } from '../../src/live/protocol.ts';
-import { pickStart } from '../../src/rules/match.ts';
-import type { LinkVerdict } from '../../src/rules/match.ts';
+import { pickStart, type LinkVerdict } from '../../src/rules/match.ts';
 import type { LiveStore, StoredEvent } from '../storage/live.ts';
 import { StorageUnavailable } from '../storage/storage.ts';
 import { Room } from './room.ts';
 import { joinDrafts, leaveDrafts } from './room_view.ts';
 import { drawSeat, drawUnit, hashToken, roomCode, seatToken, tokenMatches } from './tokens.ts';
 
-/** What a match is judged with: the daily board's judge. */
+/** What a match is judged with: the daily ranking's judge. */
 export interface LiveJudge {
   link(chain: readonly string[], entry: string): { verdict: LinkVerdict; reason: string };
   readonly starts: readonly string[];

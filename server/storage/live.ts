@@ -1,4 +1,4 @@
-// What live play keeps, behind one interface with the board's two engines: each room,
+// What live play keeps, behind one interface with the ranking's two engines: each room,
 // its seats (a token only as its hash), its log of events in order, the 随机匹配 queue,
 // and the lease that says which server instance drives a room's clock.
 

@@ -1,4 +1,4 @@
-// Live play in the board's PostgreSQL, for instances that share rooms. An event written
+// Live play in the ranking's PostgreSQL, for instances that share rooms. An event written
 // tells every instance at once, from the same statement (NOTIFY, sent on commit), and a
 // lost listening connection is opened again.
 import pg from 'pg';

@@ -1,4 +1,4 @@
-// Live play in the board's SQLite file: its own connection, and writes that arrive
+// Live play in the ranking's SQLite file: its own connection, and writes that arrive
 // together made in one transaction with one flush to disk, each in a savepoint of its
 // own so that one refused write (a seq another worker wrote first) leaves the rest.
 import { mkdirSync } from 'node:fs';

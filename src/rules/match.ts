@@ -105,9 +105,6 @@ export function forfeited(match: Match, seat: MatchSeat): Match {
   return match.over ? match : { ...match, turn: match.turn + 1, over: lose(match, seat, 'left') };
 }
 
-/** Whether a seat away since `since` (undefined: present) has forfeited by `now`. */
-export const goneTooLong = (since: number | undefined, now: number) => since !== undefined && now - since >= LIVE_AWAY_MS;
-
 /** The next moment the match may change by itself: its deadline, or an absent seat's forfeit. */
 export function nextWake(match: Match | undefined, away: readonly (number | undefined)[]): number | undefined {
   const times = away.filter((t): t is number => t !== undefined).map((t) => t + LIVE_AWAY_MS);
