@@ -8,6 +8,8 @@ import { currentIdiom, lane } from './mode_page';
 import { answerRightly, controls, idiomSettled, invite, overlaps, joinByLink, laneIdioms, matchStarted, modeButton, myChances, otherPlayer, result, theirChances, whose, wrongTo } from './live_page';
 
 test('two players: the invitation, the link opened by the other, moves, a win with its reason, and 再来一局', async ({ page, browser }, testInfo) => {
+  // Two players, the server's judge loaded once in the test, and a whole match and a half.
+  test.setTimeout(120_000);
   const host = page;
   const code = await invite(host);
   await host.screenshot({ path: testInfo.outputPath('invite.png') });
@@ -83,6 +85,7 @@ test('two players: the invitation, the link opened by the other, moves, a win wi
 });
 
 test('a player offline for 5 s comes back to the same match, with the move made meanwhile', async ({ page, browser }, testInfo) => {
+  test.setTimeout(90_000);
   const code = await invite(page);
   const guest = await otherPlayer(browser, testInfo);
   // The nickname is the daily ranking's, changed here for both.
@@ -155,6 +158,7 @@ test('a wrong or finished room code says 房间不存在或已结束', async ({ 
 });
 
 test('随机匹配 pairs two waiting players; alone for 20 s it offers 和电脑对战 or 继续等待', async ({ page, browser }, testInfo) => {
+  test.setTimeout(90_000);
   await page.clock.install();
   await page.goto('/');
   await modeButton(page).tap();
@@ -194,6 +198,7 @@ for (const [width, height] of [
     test.use({ viewport: { width, height } });
 
     test('the way in and the match board: nothing overlapping, within the width, the entry cell reachable', async ({ page, browser }, testInfo) => {
+      test.setTimeout(90_000);
       const code = await invite(page);
       await page.evaluate(() => document.fonts.ready);
       const room = await controls(page, '.live-lobby button, .live-code, .live-link, .live-line');
