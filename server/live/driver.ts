@@ -2,12 +2,19 @@
 // from an instance that stopped renewing, and each room woken when its turn runs out or
 // an absent seat forfeits. Two instances that both thought they held a lease could not
 // both write: the store takes one event per seq.
+import type { Seat } from '../../src/live/protocol.ts';
 import type { Room } from './room.ts';
-import { clockDrafts, wakeOf } from './room_view.ts';
+import { awayDrafts, clockDrafts, wakeOf } from './room_view.ts';
 import type { LiveService } from './service.ts';
 
 export const BEAT_MS = 1000;
 export const STALL_MS = 20_000;
+/**
+ * A room taken over from an instance that stopped: its seats with no socket here after
+ * this long are marked away (their sockets went with that instance, which could not say
+ * so). A seat whose socket is on a third instance is marked back by it at once.
+ */
+export const PRESENCE_GRACE_MS = 10_000;
 /** Rooms taken over in one beat at most, so that one beat stays short. */
 const TAKE_LIMIT = 500;
 /** A wake a little after the moment, so that the clock has surely passed it. */
@@ -16,6 +23,7 @@ const WAKE_SLACK_MS = 5;
 interface Driven {
   room: Room;
   timer: NodeJS.Timeout | undefined;
+  presence: NodeJS.Timeout | undefined;
   stop: () => void;
 }
 
@@ -31,6 +39,9 @@ export class ClockDriver {
     private readonly _live: LiveService,
     private readonly _warn: (line: string) => void = () => {},
     private readonly _beatMs = BEAT_MS,
+    /** Whether a socket of this instance sits in the room's seat. */
+    private readonly _present: (code: string, seat: Seat) => boolean = () => false,
+    private readonly _graceMs = PRESENCE_GRACE_MS,
   ) {}
 
   start(): void {
@@ -66,7 +77,8 @@ export class ClockDriver {
       this._renewedAt = now;
       const codes = new Set([...held, ...taken]);
       for (const code of [...this._driven.keys()]) if (!codes.has(code)) this._drop(code);
-      for (const code of codes) if (!this._stopped && !this._driven.has(code)) await this._adopt(code);
+      const takenOver = new Set(taken);
+      for (const code of codes) if (!this._stopped && !this._driven.has(code)) await this._adopt(code, takenOver.has(code));
       // Each beat sets every wake again: a clock set forward (or a wake lost) is met within a beat.
       for (const code of this._driven.keys()) this._schedule(code);
     } catch (error) {
@@ -78,12 +90,16 @@ export class ClockDriver {
     }
   }
 
-  private async _adopt(code: string): Promise<void> {
+  private async _adopt(code: string, takenOver: boolean): Promise<void> {
     const room = await this._live.hold(code);
     if (!room) return this._live.release(code);
-    const driven: Driven = { room, timer: undefined, stop: () => {} };
+    const driven: Driven = { room, timer: undefined, presence: undefined, stop: () => {} };
     driven.stop = room.listen(() => this._schedule(code));
     this._driven.set(code, driven);
+    if (takenOver) {
+      const absent = (view: Room['view']) => ([0, 1] as const).filter((seat) => view.nicknames[seat] !== undefined && !this._present(code, seat));
+      driven.presence = setTimeout(() => void room.act((view) => absent(view).flatMap((seat) => awayDrafts(view, seat))).catch(() => {}), this._graceMs);
+    }
     // What ran out while nobody drove the room is written now.
     this._schedule(code);
   }
@@ -92,6 +108,7 @@ export class ClockDriver {
     const driven = this._driven.get(code);
     if (!driven) return;
     clearTimeout(driven.timer);
+    clearTimeout(driven.presence);
     driven.stop();
     this._driven.delete(code);
     this._live.release(code);

@@ -28,6 +28,8 @@ export interface LiveStart {
   limits?: Partial<LiveLimits>;
   leaseMs?: number;
   beatMs?: number;
+  /** How long a room taken over waits for its players' sockets before it marks them away. */
+  graceMs?: number;
   now?: () => number;
 }
 
@@ -48,7 +50,7 @@ export function startLive(options: LiveStart): Live {
   const store = new LazyLiveStore(options.open);
   const service = new LiveService({ store, judge: options.judge, instance, leaseMs: options.leaseMs, now: options.now });
   const sockets = new Sockets();
-  const driver = new ClockDriver(service, options.warn, options.beatMs);
+  const driver = new ClockDriver(service, options.warn, options.beatMs, (code, seat) => sockets.inRoom(code).some((c) => c.seat === seat), options.graceMs);
   const typed = (code: string, seat: Seat, on: boolean) => {
     for (const c of sockets.inRoom(code)) c.typed(seat, on);
   };

@@ -70,11 +70,11 @@ afterAll(async () => {
   for (const server of servers.splice(0)) await server.close().catch(() => {});
 });
 
-export async function liveServer(open: () => Promise<LiveStore>, options: { perAddress?: number } = {}): Promise<LiveServer> {
+export async function liveServer(open: () => Promise<LiveStore>, options: { perAddress?: number; graceMs?: number } = {}): Promise<LiveServer> {
   let offset = 0;
   const now = () => Date.now() + offset;
   const judge = loadJudge(dictionary, TABLES);
-  const live = startLive({ open, judge: () => judge, poll: true, beatMs: 100, now, limits: { perAddress: options.perAddress ?? 10_000 } });
+  const live = startLive({ open, judge: () => judge, poll: true, beatMs: 100, graceMs: options.graceMs, now, limits: { perAddress: options.perAddress ?? 10_000 } });
   const app = buildApp({ dictionary, live: live.routes });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as { port: number };

@@ -148,6 +148,24 @@ describe.each(cases)('live play on $name', ({ skip, fresh }) => {
     expect((await server.post(`/api/live/rooms/${t.grants[0].code}/join`, { nickname: '丙' })).status).toBe(404);
   });
 
+  it.skipIf(skip)('marks away the seats an instance took with it, once another takes the room over', async () => {
+    const open = await fresh();
+    const [one, two] = [await liveServer(open, { graceMs: 300 }), await liveServer(open, { graceMs: 300 })];
+    const a: SeatGrant = (await one.post('/api/live/rooms', { nickname: '甲' })).body;
+    const b: SeatGrant = (await one.post(`/api/live/rooms/${a.code}/join`, { nickname: '乙' })).body;
+    const [gone, stays] = [await seated(one, a), await seated(two, b)];
+    await stays.until((c) => c.events().filter((e) => e.type === 'back').length === 2, 'both seats back');
+    const had = stays.events().at(-1)!.seq;
+    // The first instance stops driving and takes its sockets with it, writing nothing.
+    one.live.sockets.drain();
+    await one.live.driver.stop();
+    await gone.until((c) => c.closed, 'the close');
+    const away = await stays.untilEvent('away', had);
+    expect(away.seat).toBe(0);
+    two.advance(61_000);
+    expect(await stays.untilEvent('end', had)).toMatchObject({ loser: 0, winner: 1, reason: 'left' });
+  });
+
   it.skipIf(skip)('costs a chance for each turn that runs out, the last one ending the match by time', async () => {
     const server = await liveServer(await fresh());
     const t = await table(server);
