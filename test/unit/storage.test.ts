@@ -80,7 +80,7 @@ describe.each(ENGINES)('the ranking kept in $name', ({ skip, open }) => {
   });
 
   it.skipIf(skip)('deletes the days before the cutoff and the players who kept no result', async () => {
-    const { engine } = await open();
+    const { engine, rows } = await open();
     await engine.submit(result(1, 3, '2025-01-01'));
     await engine.submit(result(2, 4, '2025-01-01'));
     await engine.submit(result(2, 5, '2026-12-21'));
@@ -88,10 +88,23 @@ describe.each(ENGINES)('the ranking kept in $name', ({ skip, open }) => {
     expect(await engine.histogram('2025-01-01')).toEqual([]);
     expect(await engine.top('2025-01-01', 50)).toEqual([]);
     expect(await engine.histogram('2026-12-21')).toEqual([[5, 1]]);
-    // Player 1 is gone: a result on an old day joins no nickname.
+    // Player 1 is gone from the players too; player 2 stays, with a result kept.
+    expect(await rows('SELECT nickname FROM players ORDER BY nickname')).toEqual([{ nickname: '玩家2' }]);
     await engine.submit(result(1, 3, '2025-01-02'));
     expect(await engine.purgeBefore('2025-11-16')).toBe(1);
+    expect(await rows('SELECT nickname FROM players ORDER BY nickname')).toEqual([{ nickname: '玩家2' }]);
     expect((await engine.top('2026-12-21', 50)).map((r) => r.nickname)).toEqual(['玩家2']);
+  });
+
+  it.skipIf(skip)("keeps a player's last day when yesterday's result, played offline, comes after today's", async () => {
+    const { engine, rows } = await open();
+    await engine.submit(result(1, 2, '2026-12-21'));
+    await engine.submit(result(1, 4, '2026-12-20'));
+    expect(await rows('SELECT last_day FROM players')).toEqual([{ last_day: '2026-12-21' }]);
+    // Yesterday's result goes with its day; the player, with today's, stays.
+    expect(await engine.purgeBefore('2026-12-21')).toBe(1);
+    expect(await engine.top('2026-12-21', 50)).toEqual([{ nickname: '玩家1', count: 2 }]);
+    expect(await rows('SELECT nickname FROM players')).toEqual([{ nickname: '玩家1' }]);
   });
 });
 
