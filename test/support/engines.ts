@@ -28,7 +28,7 @@ export interface EngineCase {
  * The engines, with the cluster started before the file's tests and every store closed
  * after; `track` closes another engine a test opens with the rest.
  */
-export function engineCases(prefix: string): { cases: EngineCase[]; track: (engine: Engine) => Engine } {
+export function engineCases(prefix: string): { cases: EngineCase[]; track: (engine: Engine) => Engine; postgresDatabase: () => Promise<string> } {
   // Real stores sync to a real disk: on a machine busy with other suites, a test's first
   // store has been seen to take over 5 s to open and write.
   vi.setConfig({ testTimeout: 30_000 });
@@ -78,5 +78,7 @@ export function engineCases(prefix: string): { cases: EngineCase[]; track: (engi
     for (const engine of opened) await engine.close().catch(() => {});
     postgres?.stop();
   });
-  return { cases, track };
+  // A database of the file's cluster that no engine has opened yet.
+  const postgresDatabase = () => postgres!.database(`${prefix}_${++databases}`);
+  return { cases, track, postgresDatabase };
 }
