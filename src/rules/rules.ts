@@ -311,16 +311,23 @@ function hashDay(day: string): number {
 }
 
 /**
+ * The first day whose start must be common and sound. The days before it keep the start
+ * they were played with: their results, kept on devices and on the ranking, began there.
+ */
+export const ELIGIBLE_STARTS_FROM = '2027-01-03';
+
+/**
  * The day's start idiom: one of `eligible` (the same list on every device), chosen by the
  * day. The day draws from `drawn`, the list days were drawn from before only common and
- * sound idioms were eligible, and keeps what it drew where that is still eligible, so that
- * a day's start changed only where it had to; elsewhere it draws from `eligible`.
+ * sound idioms were eligible, and keeps what it drew where that is still eligible (or the
+ * day was before `ELIGIBLE_STARTS_FROM`), so that a day's start changed only where it had
+ * to; elsewhere it draws from `eligible`.
  */
 export function dailyStart(eligible: readonly string[], day: string, drawn: readonly string[] = eligible): string | undefined {
   if (eligible.length === 0) return undefined;
   const hash = hashDay(day);
   const kept = drawn.length === 0 ? undefined : drawn[hash % drawn.length];
-  if (kept !== undefined && (drawn === eligible || eligible.includes(kept))) return kept;
+  if (kept !== undefined && (drawn === eligible || day < ELIGIBLE_STARTS_FROM || eligible.includes(kept))) return kept;
   return eligible[hash % eligible.length];
 }
 

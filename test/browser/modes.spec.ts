@@ -97,7 +97,7 @@ test("每日: the day's idiom is the one the data gives the day, one attempt a d
 
 test("每日: three days' start idioms, pinned", async ({ page }) => {
   for (const [day, idiom] of [
-    ['2026-12-20', '飞珠溅玉'],
+    ['2026-12-20', '入海算沙'],
     ['2027-03-07', '永垂不朽'],
     ['2027-09-27', '歌舞升平'],
   ]) {

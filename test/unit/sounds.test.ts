@@ -19,8 +19,10 @@ async function build() {
 
 /** Days' start idioms as this build of the data and its tables gives them: a change to the hash or the eligible list shows here. */
 const PINNED_DAYS = [
-  // Once 入海算沙, 宠辱皆忘, 慷慨激烈 and 象耕鸟耘: jieba counts none of them, so they are no common idioms
-  ['2026-12-20', '飞珠溅玉'],
+  // Days before the common-idiom rule keep what they were played with, uncommon or not
+  ['2026-12-20', '入海算沙'],
+  ['2027-01-02', '事败垂成'],
+  // Once 宠辱皆忘, 慷慨激烈 and 象耕鸟耘: jieba counts none of them, so they are no common idioms
   // 岁在龙蚮, 批砉导竨 and 凤臆龙鬵, misprints, were these days' starts before they were left out
   ['2027-03-07', '永垂不朽'],
   ['2027-08-09', '无边无际'],
