@@ -50,10 +50,12 @@ describe('the judging of a chain', () => {
     const dictionary = new Dictionary(loadPackage().entries);
     const judge = new Judge(dictionary, convert, await loadTables(dictionary));
     const pinned = {
-      '2026-12-20': '飞珠溅玉',
-      '2026-12-31': '人面兽心',
+      '2026-12-20': '入海算沙',
+      '2026-12-31': '奉为楷模',
       '2027-01-01': '装傻充愣',
-      '2027-01-02': '不绝于耳',
+      '2027-01-02': '事败垂成',
+      // The first day whose start must be common and sound; the days before keep theirs.
+      '2027-01-03': '光可鉴人',
       '2027-02-28': '掩人耳目',
       '2027-03-01': '通天彻地',
       '2027-06-15': '男大当婚',
