@@ -308,7 +308,8 @@ describe('the access log on a pipe', () => {
     const said = vi.spyOn(console, 'error').mockImplementation(() => {});
     const log = streamLog(pipe);
     const tick = () => new Promise((resolve) => setImmediate(resolve));
-    for (let i = 0; i < 200 && said.mock.calls.length === 0; i++) {
+    // Lines until the pipe's error comes back, a few turns of the loop on a quiet machine.
+    for (let i = 0, until = performance.now() + 10_000; said.mock.calls.length === 0 && performance.now() < until; i++) {
       log(`line ${i}`);
       await tick();
     }
