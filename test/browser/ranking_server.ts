@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { Page, Route } from '@playwright/test';
 import { buildApp } from '../../server/http/app';
 import { loadPack, loadPackage } from '../../server/dictionary/data';
-import type { Judge } from '../../server/ranking/judge';
+import { loadTables, type Judge, type JudgeTables } from '../../server/ranking/judge';
 import { DailyRanking } from '../../server/ranking/ranking';
 import { SqliteEngine } from '../../server/storage/sqlite';
 import { StorageUnavailable } from '../../server/storage/storage';
@@ -21,9 +21,11 @@ export interface Posted {
   chain: string[];
 }
 
-// The data the app was built from, as the tests' own server loads it; read once a worker.
+// The data the app was built from, as the tests' own server loads it, and the judging's
+// tables made from it: made once a worker (seconds on a busy machine), not within a test's waits.
 let dictionary: Dictionary | undefined;
 const dictionaryOf = () => (dictionary ??= new Dictionary((loadPack(path.resolve('dist')) ?? loadPackage()).entries));
+let tables: Promise<JudgeTables> | undefined;
 
 export interface EmbeddedRanking {
   /** What the page sent to the results, in order (refused and failed ones too). */
@@ -47,6 +49,7 @@ export async function embeddedRanking(page: Page): Promise<EmbeddedRanking> {
   let engine: SqliteEngine | undefined;
   const ranking = new DailyRanking({
     dictionary: dictionaryOf(),
+    tables: await (tables ??= loadTables(dictionaryOf())),
     open: async () => {
       if (server.storageDown) throw new StorageUnavailable('the storage is down');
       return (engine ??= new SqliteEngine(dir));
@@ -74,6 +77,8 @@ export async function embeddedRanking(page: Page): Promise<EmbeddedRanking> {
       rmSync(dir, { recursive: true, force: true });
     },
   };
+  // Ready before the page plays, as a server that has been up a while is.
+  await ranking.judge();
   await page.route('**/api/**', async (route: Route) => {
     const request = route.request();
     const url = new URL(request.url());
