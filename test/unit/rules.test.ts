@@ -242,6 +242,19 @@ describe('the day', () => {
     expect(dailyStart([], '2026-12-20')).toBeUndefined();
   });
 
+  // The hash and its modulo as devices out there compute them: a change moves every day's start.
+  it.each([
+    ['2026-12-20', 534],
+    ['2026-12-31', 724],
+    ['2027-01-01', 288],
+    ['2027-02-28', 26],
+    ['2028-02-29', 352],
+    ['2099-12-31', 882],
+  ])('starts %s from the idiom at %i of a list of 1000', (day, index) => {
+    const list = Array.from({ length: 1000 }, (_, i) => `成语${i}`);
+    expect(dailyStart(list, day)).toBe(list[index]);
+  });
+
   it.each([
     [undefined, '2026-12-20', 1],
     [{ last: '2026-12-19', days: 4 }, '2026-12-20', 5],

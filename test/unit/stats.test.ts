@@ -92,6 +92,10 @@ describe('challenge links', () => {
     ['a huge score', '/timed', '?start=一言为定&score=1000', { mode: 'timed', note: CHALLENGE_NOTE }],
     ['a score with a leading zero', '/timed', '?start=一言为定&score=012', { mode: 'timed', note: CHALLENGE_NOTE }],
     ['a score but no start', '/versus', '?score=3', { mode: 'versus', note: CHALLENGE_NOTE }],
+    ['a start that begins with the comma of two-clause idioms', '/timed', `?start=${encodeURIComponent('，一言为定')}&score=3`, { mode: 'timed', note: CHALLENGE_NOTE }],
+    // 豈 as its compatibility character (U+F900): the dictionary knows it as U+8C48 only.
+    ['a start in a form other than NFC, taken in NFC', '/versus', `?start=${encodeURIComponent('\uF900有此理')}&score=4`, { mode: 'versus', challenge: { start: '\u8C48有此理', score: 4 } }],
+    ['a mode with a trailing slash', '/timed/', '?start=一言为定&score=5', { mode: 'timed', challenge: { start: '一言为定', score: 5 } }],
   ])('%s', (_, path, search, launch) => {
     expect(readLaunch(path, search)).toEqual(launch);
   });
