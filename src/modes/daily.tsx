@@ -115,6 +115,7 @@ export class DailyMode implements ModeDefinition {
 
   private _leave(): void {
     const game = this._game;
+    if (!game.mounted) return;
     if (game._round && !game._round.over) {
       // Kept as it ends, without a result shown on the way out.
       const round = leaveRound(game._round);

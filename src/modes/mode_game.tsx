@@ -22,6 +22,7 @@ import { warmToasts } from '../toolkit/loading_view';
 import { DialogRoute } from '../toolkit/route';
 import { Screen, ScreenState } from '../toolkit/screen';
 import { screenWidth } from '../toolkit/screen_size';
+import { OncePerPress } from '../toolkit/tap';
 import { NETWORK_TOAST, TOAST_DETAILS, WRONG_TOAST } from '../rules/strings';
 import { RoundClock } from '../board/clock';
 import type { ModeDefinition } from './definition';
@@ -72,6 +73,11 @@ export class _JLModePageState extends ScreenState {
   private _lastLeft: number | undefined;
   private _resultRoute: DialogRoute | undefined;
   private _costUntil = 0;
+  /** 刷新 costs time or a chance: one new chain a press. */
+  private readonly _replayPress = new OncePerPress();
+  /** The entry dialog sent, if any: one verdict a dialog, however often 完成 is tapped. */
+  private _sentEntry: DialogRoute | undefined;
+  private _entryRoute: DialogRoute | undefined;
   private readonly _onVisibility = () => this.clock.holdWhile('hidden', document.visibilityState === 'hidden');
 
   constructor(factory: ModeFactory) {
@@ -264,7 +270,7 @@ export class _JLModePageState extends ScreenState {
     // What makes an entry tidy comes while the player types.
     void loadEntryText().catch(() => {});
     this.navigator.push(
-      new DialogRoute(
+      (this._entryRoute = new DialogRoute(
         () => (
           <EntrySheet
             controller={this._controller}
@@ -275,20 +281,25 @@ export class _JLModePageState extends ScreenState {
           />
         ),
         { label: '输入成语' },
-      ),
+      )),
     );
   }
 
   async _didTapInputFinish(): Promise<void> {
+    const route = this._entryRoute;
+    // A wrong answer costs a chance: a second tap on 完成 sends nothing more.
+    if (!route || this._sentEntry === route || this.navigator.top !== route) return;
+    this._sentEntry = route;
     const typed = this._controller.text;
     const text = entryTextReady() ? entryText(typed) : await entryTextLoaded(typed);
     if (!this.mounted) return;
     // What cannot be an idiom is no answer at all: told, at no cost, with the entry kept.
     if (text !== '' && !hasIdiomShape(text)) {
+      this._sentEntry = undefined;
       Loading.shared.showInfo(ENTER_IDIOM);
       return;
     }
-    return this.clock.whileAsking(() => this.entry.finish(this.navigator.top));
+    return this.clock.whileAsking(() => this.entry.finish(route));
   }
 
   /** Closes the entry without judging; what was typed stays for the next time. */
@@ -303,6 +314,10 @@ export class _JLModePageState extends ScreenState {
 
   _didTapReplay(): Promise<void> {
     if (!this._round || !canRefresh(this._round) || !this._playerTurn()) return Promise.resolve();
+    return this._replayPress.run(() => this._replay());
+  }
+
+  private _replay(): Promise<void> {
     return this.clock.whileAsking(async () => {
       this._input = '';
       const word = await this.chain.fetchNew();
@@ -320,7 +335,7 @@ export class _JLModePageState extends ScreenState {
   }
 
   _didTapHelp(): void {
-    if (!this.rules.hints || !this._round || this._round.over || !this._playerTurn()) return;
+    if (!this.rules.hints || !this._round || this._round.over || !this._playerTurn() || this.hints.engaged) return;
     // From the tap on: the prompt, the video and the tips cost no time.
     this.clock.holdWhile('help', true);
     this.hints.help();
@@ -388,11 +403,13 @@ export class _JLModePageState extends ScreenState {
     if (this._resultRoute && this.navigator.routes.includes(this._resultRoute)) return;
     const { title, lines, again, share, extra: own, actions: more = [] } = this.mode.result(round);
     const reason = END_REASONS[round.over];
+    // A screen already left takes no second tap: a new round a press.
+    const leave = (route: string) => () => this.mounted && this.navigator.replaceAllNamed(route);
     const actions: ResultAction[] = [
-      ...(again ? [{ text: '再来一局', onTap: () => this.navigator.replaceAllNamed(this.mode.route) }] : []),
+      ...(again ? [{ text: '再来一局', onTap: leave(this.mode.route) }] : []),
       ...more,
       { text: '分享', onTap: () => void this.menu.share(share) },
-      { text: '主页', onTap: () => this.navigator.replaceAllNamed('/portal') },
+      { text: '主页', onTap: leave('/portal') },
     ];
     const possible = round.over === 'computer' ? undefined : this._possibleAnswer(this._idiom);
     const width = screenWidth();

@@ -48,6 +48,8 @@ export class VersusMode implements ModeDefinition {
 
   didTapDifficulty(difficulty: Difficulty): void {
     const game = this._game;
+    // One round a choice, however fast the taps come.
+    if (!this.choosing || game._round) return;
     this.difficulty = difficulty;
     void prefs()
       .setDifficulty(difficulty)

@@ -2,7 +2,7 @@
 // never leaves a game, a challenge that waits for its player, and every chain scored kept.
 import { expect, test, type Page } from '@playwright/test';
 import { guideSeen, openGame } from './game_page';
-import { openMode } from './mode_page';
+import { clockAt, currentIdiom, openMode } from './mode_page';
 
 test.beforeEach(({ page }) => page.addInitScript(guideSeen));
 
@@ -40,4 +40,30 @@ test('a back right after 完成 has closed the entry stays in the game, on the c
       await expect(page.getByRole('button', { name: /^当前成语/ })).toBeVisible();
     }
   }
+});
+
+type Kept = { _round: { used: string[]; clock: { leftMs: number; since: number | undefined } } };
+const roundNow = (page: Page) =>
+  page.evaluate(() => {
+    const round = (window.quorvi!.navigator.top as unknown as { state: Kept }).state._round;
+    const { leftMs, since } = round.clock;
+    return { starts: round.used.length, left: since === undefined ? leftMs : leftMs - (performance.now() - since) };
+  });
+
+test('限时: two taps on 刷新 80 ms apart make one new chain, for 10 s once', async ({ page }) => {
+  await openMode(page, '限时');
+  await clockAt(page, 60_000);
+  const before = await currentIdiom(page);
+  const refresh = (await page.getByRole('button', { name: '刷新' }).boundingBox())!;
+  const [x, y] = [refresh.x + refresh.width / 2, refresh.y + refresh.height / 2];
+  await page.touchscreen.tap(x, y);
+  // The player's own pace between the taps, not a wait for the app.
+  await page.waitForTimeout(80);
+  await page.touchscreen.tap(x, y);
+  await expect.poll(() => currentIdiom(page)).not.toBe(before);
+  await expect(page.getByRole('status', { name: '加载中' })).toHaveCount(0);
+  const { starts, left } = await roundNow(page);
+  expect(starts).toBe(2);
+  expect(left).toBeGreaterThan(45_000);
+  expect(left).toBeLessThanOrEqual(50_000);
 });
