@@ -1,8 +1,9 @@
 // 对战's turns: the round's idioms, newest last, each marked with who gave it and the
 // sound it leaves; the computer's place says when it thinks.
+import { Fragment } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { tailSounds } from '../platform/pinyin';
-import { THINKING } from '../modes/texts';
+import { NEW_CHAIN, THINKING } from '../modes/texts';
 
 const _tails = new Map<string, string>();
 
@@ -22,13 +23,15 @@ function tailOf(idiom: string): string {
 export interface Turn {
   idiom: string;
   by: 'you' | 'computer';
+  /** A new chain begins with it (刷新): the lane marks the break. */
+  fresh?: boolean;
 }
 
 export const WHO = { you: '你', computer: '电脑' } as const;
 
 export function TurnLane({ turns, thinking }: { turns: readonly Turn[]; thinking: boolean }) {
   const ref = useRef<HTMLOListElement>(null);
-  const rows = turns.length + (thinking ? 1 : 0);
+  const rows = turns.length + turns.filter((t) => t.fresh).length + (thinking ? 1 : 0);
   // The newest turn in view, whenever one is added.
   useLayoutEffect(() => {
     const el = ref.current;
@@ -38,11 +41,14 @@ export function TurnLane({ turns, thinking }: { turns: readonly Turn[]; thinking
   return (
     <ol ref={ref} class="lane" aria-label="回合">
       {turns.map((turn, i) => (
-        <li key={i} class={`lane-turn lane-${turn.by}${i === last ? ' lane-current' : ''}`} aria-current={i === last ? 'true' : undefined}>
-          <span class="lane-who">{WHO[turn.by]}</span>
-          <span class="lane-idiom">{turn.idiom}</span>
-          <span class="lane-pinyin">{tailOf(turn.idiom)}</span>
-        </li>
+        <Fragment key={i}>
+          {turn.fresh && <li class="lane-break">{NEW_CHAIN}</li>}
+          <li class={`lane-turn lane-${turn.by}${i === last ? ' lane-current' : ''}`} aria-current={i === last ? 'true' : undefined}>
+            <span class="lane-who">{WHO[turn.by]}</span>
+            <span class="lane-idiom">{turn.idiom}</span>
+            <span class="lane-pinyin">{tailOf(turn.idiom)}</span>
+          </li>
+        </Fragment>
       ))}
       {thinking && (
         <li class="lane-turn lane-computer lane-thinking" role="status">

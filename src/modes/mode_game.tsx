@@ -11,7 +11,7 @@ import { loadPinyin, pinyinLoaded } from '../platform/pinyin';
 import { entryText, entryTextLoaded, entryTextReady, loadEntryText } from '../platform/entry_text_loader';
 import { schedulePackDownload } from '../platform/dictionary_access';
 import { PXPrefs } from '../preferences';
-import { canRefresh, chainLength, clockLeft, continuesStrictly, MODES, newChain, playerAccepted, playerMissed, refusal, secondsLeft, startRound, tick, type Round } from '../rules/rules';
+import { canRefresh, chainLength, clockLeft, continuesStrictly, MODES, newChain, playerAccepted, playerMissed, refusal, roundChains, secondsLeft, startRound, tick, type Round } from '../rules/rules';
 import { GameChain } from '../board/chain';
 import { GameEntry } from '../board/entry';
 import { GameHints } from '../board/hints';
@@ -421,7 +421,7 @@ export class _JLModePageState extends ScreenState {
           reason={title.includes(reason) ? undefined : reason}
           title={title}
           lines={lines}
-          chain={round.chain.idioms}
+          chains={roundChains(round)}
           onExplain={(idiom) => this.menu.explainInHistory(idiom, route)}
           possible={possible}
           extra={extra}

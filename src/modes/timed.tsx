@@ -1,6 +1,6 @@
 // 限时: as many idioms as 90 seconds allow; 刷新 starts a new chain for 10 s of them.
 import { ChallengeRun } from '../challenge/challenge_run';
-import type { Round } from '../rules/rules';
+import { roundChains, type Round } from '../rules/rules';
 import { modeShareText } from './share_text';
 import type { ModeDefinition } from './definition';
 import { JLModePage, keepBest, prefs, type _JLModePageState } from './mode_game';
@@ -35,7 +35,7 @@ export class TimedMode implements ModeDefinition {
     return {
       title: `时间到！得分 ${round.score}`,
       lines: [...this.challenge.lines(round.score), `最佳 ${Math.max(round.score, prefs().timedBest())}`],
-      share: modeShareText({ mode: 'timed', figure: `得分 ${round.score}`, chain: round.chain.idioms }, this.challenge.link(round)),
+      share: modeShareText({ mode: 'timed', figure: `得分 ${round.score}`, chain: round.chain.idioms, chains: roundChains(round) }, this.challenge.link(round)),
       again: true,
     };
   }

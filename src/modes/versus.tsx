@@ -3,7 +3,7 @@ import { afterPaint, drawnAt } from '../toolkit/frame';
 import { prepareIdiomCell } from '../idiomcell';
 import { JLService, Reach } from '../service';
 import { followers } from '../platform/sound_judge';
-import { chooseReply, computerAnswered, computerStuck, THINK_MAX_MS, THINK_MIN_MS, type Difficulty, type Round } from '../rules/rules';
+import { chooseReply, computerAnswered, computerStuck, roundChains, THINK_MAX_MS, THINK_MIN_MS, type Difficulty, type Round } from '../rules/rules';
 import { Loading } from '../toolkit/loading';
 import { NETWORK_TOAST } from '../rules/strings';
 import { ChallengeRun } from '../challenge/challenge_run';
@@ -72,7 +72,7 @@ export class VersusMode implements ModeDefinition {
   }
 
   newChain(idiom: string): void {
-    this.turns = [...this.turns, { idiom, by: 'computer' }];
+    this.turns = [...this.turns, { idiom, by: 'computer', fresh: true }];
   }
 
   accepted(idiom: string): void {
@@ -155,7 +155,7 @@ export class VersusMode implements ModeDefinition {
     return {
       title: won ? COMPUTER_STUCK : `你接了 ${round.score} 个`,
       lines: [...this.challenge.lines(round.score), ...(won ? [`你接了 ${round.score} 个`] : []), `最佳 ${best} 个`, `共赢电脑 ${prefs().versusWins()} 次`],
-      share: modeShareText({ mode: 'versus', figure: `${won ? '赢了电脑 · ' : ''}接了 ${round.score} 个`, chain: round.chain.idioms }, this.challenge.link(round)),
+      share: modeShareText({ mode: 'versus', figure: `${won ? '赢了电脑 · ' : ''}接了 ${round.score} 个`, chain: round.chain.idioms, chains: roundChains(round) }, this.challenge.link(round)),
       again: true,
     };
   }

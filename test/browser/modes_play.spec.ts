@@ -1,8 +1,8 @@
 // What a player does in a round and what it must cost: one action a press, a back that
 // never leaves a game, a challenge that waits for its player, and every chain scored kept.
 import { expect, test, type Page } from '@playwright/test';
-import { guideSeen, openGame } from './game_page';
-import { clockAt, currentIdiom, openMode } from './mode_page';
+import { enter, guideSeen, openGame, setIdiom } from './game_page';
+import { clockAt, currentIdiom, lane, openMode, result } from './mode_page';
 
 test.beforeEach(({ page }) => page.addInitScript(guideSeen));
 
@@ -66,4 +66,49 @@ test('限时: two taps on 刷新 80 ms apart make one new chain, for 10 s once',
   expect(starts).toBe(2);
   expect(left).toBeGreaterThan(45_000);
   expect(left).toBeLessThanOrEqual(50_000);
+});
+
+/** Texts handed to the share sheet. */
+const captureShares = (page: Page) =>
+  page.addInitScript(() => {
+    const shared: string[] = ((window as unknown as { shared: string[] }).shared = []);
+    Object.defineProperty(navigator, 'share', { value: async ({ text }: { text: string }) => void shared.push(text) });
+  });
+const shares = (page: Page) => page.evaluate(() => (window as unknown as { shared: string[] }).shared);
+const chainsShown = (page: Page) =>
+  result(page)
+    .getByRole('region', { name: '本局成语' })
+    .locator('ol, .result-break')
+    .evaluateAll((els) => els.map((el) => (el.tagName === 'OL' ? [...el.querySelectorAll('li')].map((li) => li.textContent).join(' → ') : el.textContent)));
+
+test('限时: after 刷新 the result lists every chain in order with the breaks, and the share text keeps every scored idiom', async ({ page }) => {
+  await captureShares(page);
+  await openMode(page, '限时');
+  const first = await currentIdiom(page);
+  // Made current as 刷新 makes a chain's start, and answered.
+  await setIdiom(page, '一言为定');
+  await enter(page, '定于一尊');
+  await expect(page.getByRole('status', { name: '得分' })).toHaveText('得分：1');
+  await page.getByRole('button', { name: '刷新' }).tap();
+  await expect.poll(() => currentIdiom(page)).not.toBe('定于一尊');
+  const fetched = await currentIdiom(page);
+  await setIdiom(page, '天长地久');
+  await enter(page, '久别重逢');
+  await expect(page.getByRole('status', { name: '得分' })).toHaveText('得分：2');
+  await clockAt(page, 500);
+  await expect(result(page)).toContainText('时间到！得分 2');
+  expect(await chainsShown(page)).toEqual([first, '换一个', '一言为定 → 定于一尊', '换一个', fetched, '换一个', '天长地久 → 久别重逢']);
+  await result(page).getByRole('button', { name: '分享' }).tap();
+  await expect.poll(() => shares(page)).toHaveLength(1);
+  expect((await shares(page))[0]!.split('\n').slice(0, 3)).toEqual(['Quorvi成语接龙 · 限时 · 得分 2', '一言为定 → 定于一尊', '换一个：天长地久 → 久别重逢']);
+});
+
+test('对战: the lane marks 换一个 where a new chain began, and the result keeps the chain before it', async ({ page }) => {
+  await openMode(page, '对战');
+  const first = await currentIdiom(page);
+  await setIdiom(page, '声东击东');
+  await expect(lane(page).getByRole('listitem')).toHaveText([new RegExp(`^电脑${first}[a-zü]*$`), '换一个', '电脑声东击东dong']);
+  await enter(page, '东拼西凑');
+  await expect(result(page)).toContainText('电脑接不上了，你赢了！', { timeout: 10_000 });
+  expect(await chainsShown(page)).toEqual([first, '换一个', '声东击东 → 东拼西凑']);
 });
