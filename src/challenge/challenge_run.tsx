@@ -8,6 +8,12 @@ import { PXPrefs } from '../preferences';
 import type { ModeName, Round } from '../rules/rules';
 import { JLService } from '../service';
 import { modeLinkHere } from '../modes/share_text';
+import { ACCENT_CSS } from '../board/dialogs';
+import { TapArea } from '../toolkit/tap';
+
+export const START_CHALLENGE = '开始挑战';
+/** What the challenge asks, before its clock starts. */
+export const challengeTask = (start: string, seconds: number) => `从「${start}」接起，${seconds} 秒内超过好友`;
 
 export class ChallengeRun {
   challenge: Challenge | undefined;
@@ -45,6 +51,27 @@ export class ChallengeRun {
   link(round: Round): string | undefined {
     const from = PXPrefs.shared.nickname();
     return modeLinkHere(this._mode, { start: round.used[0] ?? '', score: round.score, ...(from ? { from } : {}) });
+  }
+
+  /**
+   * The challenge laid over the board before its round, with 开始挑战: a friend's link
+   * waits for its player, and the clock (`seconds`) starts with the tap.
+   */
+  buildPanel(start: string, seconds: number, onStart: () => void) {
+    const challenge = this.challenge;
+    if (!challenge) return null;
+    return (
+      <div class="tk-center mode-choice challenge-panel" role="group" aria-label="好友的挑战">
+        <p class="result-title">{challengeLine(challenge)}</p>
+        {challenge.from && <p class="result-line">{`来自「${challenge.from}」`}</p>}
+        <p class="result-line">{challengeTask(start, seconds)}</p>
+        <div class="result-actions">
+          <TapArea class="result-button" label={START_CHALLENGE} highlight={ACCENT_CSS} onTap={onStart}>
+            <span>{START_CHALLENGE}</span>
+          </TapArea>
+        </div>
+      </div>
+    );
   }
 
   /** The line over the board: the score to beat, or why the link was not taken. */

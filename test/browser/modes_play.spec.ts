@@ -2,7 +2,7 @@
 // never leaves a game, a challenge that waits for its player, and every chain scored kept.
 import { expect, test, type Page } from '@playwright/test';
 import { enter, guideSeen, openGame, setIdiom } from './game_page';
-import { clockAt, currentIdiom, lane, openMode, result } from './mode_page';
+import { clockAt, current, currentIdiom, lane, openMode, result } from './mode_page';
 
 test.beforeEach(({ page }) => page.addInitScript(guideSeen));
 
@@ -111,4 +111,22 @@ test('对战: the lane marks 换一个 where a new chain began, and the result k
   await enter(page, '东拼西凑');
   await expect(result(page)).toContainText('电脑接不上了，你赢了！', { timeout: 10_000 });
   expect(await chainsShown(page)).toEqual([first, '换一个', '声东击东 → 东拼西凑']);
+});
+
+test('限时 from a challenge link waits for the player: the challenge and 开始挑战 first, and the 90 s start with the tap', async ({ page }) => {
+  await page.clock.install();
+  await page.goto(`/timed?start=${encodeURIComponent('一言为定')}&score=5&from=${encodeURIComponent('小明')}`);
+  const panel = page.getByRole('group', { name: '好友的挑战' });
+  await expect(panel).toContainText('挑战：好友得了 5', { timeout: 15_000 });
+  await expect(panel).toContainText('来自「小明」');
+  await expect(panel).toContainText('从「一言为定」接起，90 秒内超过好友');
+  await expect(page.getByRole('timer', { name: '剩余时间' })).toHaveText('');
+  // A player who reads it for a minute loses none of the 90 s.
+  await page.clock.fastForward(60_000);
+  await expect(panel).toBeVisible();
+  await panel.getByRole('button', { name: '开始挑战' }).tap();
+  await expect(panel).toHaveCount(0);
+  await expect(current(page)).toHaveText('一言为定');
+  await expect(page.getByRole('timer', { name: '剩余时间' })).toHaveText(/^(90|89) 秒$/);
+  await expect(page.getByText('挑战：好友得了 5')).toBeVisible();
 });
