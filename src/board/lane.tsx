@@ -1,6 +1,5 @@
 // 对战's turns: the round's idioms, newest last, each marked with who gave it and the
 // sound it leaves; the computer's place says when it thinks.
-import { Fragment } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { tailSounds } from '../platform/pinyin';
 import { NEW_CHAIN, THINKING } from '../modes/texts';
@@ -31,7 +30,7 @@ export const WHO = { you: '你', computer: '电脑' } as const;
 
 export function TurnLane({ turns, thinking }: { turns: readonly Turn[]; thinking: boolean }) {
   const ref = useRef<HTMLOListElement>(null);
-  const rows = turns.length + turns.filter((t) => t.fresh).length + (thinking ? 1 : 0);
+  const rows = turns.length + (thinking ? 1 : 0);
   // The newest turn in view, whenever one is added.
   useLayoutEffect(() => {
     const el = ref.current;
@@ -41,14 +40,17 @@ export function TurnLane({ turns, thinking }: { turns: readonly Turn[]; thinking
   return (
     <ol ref={ref} class="lane" aria-label="回合">
       {turns.map((turn, i) => (
-        <Fragment key={i}>
-          {turn.fresh && <li class="lane-break">{NEW_CHAIN}</li>}
-          <li class={`lane-turn lane-${turn.by}${i === last ? ' lane-current' : ''}`} aria-current={i === last ? 'true' : undefined}>
-            <span class="lane-who">{WHO[turn.by]}</span>
-            <span class="lane-idiom">{turn.idiom}</span>
-            <span class="lane-pinyin">{tailOf(turn.idiom)}</span>
-          </li>
-        </Fragment>
+        // A new chain's first turn carries the break on its top edge, so that the lane's rows keep their height.
+        <li
+          key={i}
+          class={`lane-turn lane-${turn.by}${i === last ? ' lane-current' : ''}${turn.fresh ? ' lane-fresh' : ''}`}
+          data-break={turn.fresh ? NEW_CHAIN : undefined}
+          aria-current={i === last ? 'true' : undefined}
+        >
+          <span class="lane-who">{WHO[turn.by]}</span>
+          <span class="lane-idiom">{turn.idiom}</span>
+          <span class="lane-pinyin">{tailOf(turn.idiom)}</span>
+        </li>
       ))}
       {thinking && (
         <li class="lane-turn lane-computer lane-thinking" role="status">

@@ -1,6 +1,7 @@
 // What a player does in a round and what it must cost: one action a press, a back that
 // never leaves a game, a challenge that waits for its player, and every chain scored kept.
 import { expect, test, type Page } from '@playwright/test';
+import { axeViolations } from './axe';
 import { enter, guideSeen, openGame, setIdiom } from './game_page';
 import { clockAt, current, currentIdiom, lane, openMode, result } from './mode_page';
 
@@ -81,7 +82,7 @@ const chainsShown = (page: Page) =>
     .locator('ol, .result-break')
     .evaluateAll((els) => els.map((el) => (el.tagName === 'OL' ? [...el.querySelectorAll('li')].map((li) => li.textContent).join(' → ') : el.textContent)));
 
-test('限时: after 刷新 the result lists every chain in order with the breaks, and the share text keeps every scored idiom', async ({ page }) => {
+test('限时: after 刷新 the result lists every chain in order with the breaks, and the share text keeps every scored idiom', async ({ page }, testInfo) => {
   await captureShares(page);
   await openMode(page, '限时');
   const first = await currentIdiom(page);
@@ -98,22 +99,28 @@ test('限时: after 刷新 the result lists every chain in order with the breaks
   await clockAt(page, 500);
   await expect(result(page)).toContainText('时间到！得分 2');
   expect(await chainsShown(page)).toEqual([first, '换一个', '一言为定 → 定于一尊', '换一个', fetched, '换一个', '天长地久 → 久别重逢']);
+  await page.screenshot({ path: testInfo.outputPath('timed-result-chains.png') });
   await result(page).getByRole('button', { name: '分享' }).tap();
   await expect.poll(() => shares(page)).toHaveLength(1);
   expect((await shares(page))[0]!.split('\n').slice(0, 3)).toEqual(['Quorvi成语接龙 · 限时 · 得分 2', '一言为定 → 定于一尊', '换一个：天长地久 → 久别重逢']);
 });
 
-test('对战: the lane marks 换一个 where a new chain began, and the result keeps the chain before it', async ({ page }) => {
+test('对战: the lane marks 换一个 where a new chain began, and the result keeps the chain before it', async ({ page }, testInfo) => {
   await openMode(page, '对战');
   const first = await currentIdiom(page);
   await setIdiom(page, '声东击东');
-  await expect(lane(page).getByRole('listitem')).toHaveText([new RegExp(`^电脑${first}[a-zü]*$`), '换一个', '电脑声东击东dong']);
+  const rows = lane(page).getByRole('listitem');
+  await expect(rows).toHaveText([new RegExp(`^电脑${first}[a-zü]*$`), '电脑声东击东dong']);
+  // The break is drawn on the new chain's first turn, and read with it.
+  expect(await rows.evaluateAll((els) => els.map((el) => getComputedStyle(el, '::before').content))).toEqual(['none', '"换一个"']);
+  expect(await axeViolations(page)).toEqual([]);
+  await page.screenshot({ path: testInfo.outputPath('versus-lane-break.png') });
   await enter(page, '东拼西凑');
   await expect(result(page)).toContainText('电脑接不上了，你赢了！', { timeout: 10_000 });
   expect(await chainsShown(page)).toEqual([first, '换一个', '声东击东 → 东拼西凑']);
 });
 
-test('限时 from a challenge link waits for the player: the challenge and 开始挑战 first, and the 90 s start with the tap', async ({ page }) => {
+test('限时 from a challenge link waits for the player: the challenge and 开始挑战 first, and the 90 s start with the tap', async ({ page }, testInfo) => {
   await page.clock.install();
   await page.goto(`/timed?start=${encodeURIComponent('一言为定')}&score=5&from=${encodeURIComponent('小明')}`);
   const panel = page.getByRole('group', { name: '好友的挑战' });
@@ -121,6 +128,7 @@ test('限时 from a challenge link waits for the player: the challenge and 开�
   await expect(panel).toContainText('来自「小明」');
   await expect(panel).toContainText('从「一言为定」接起，90 秒内超过好友');
   await expect(page.getByRole('timer', { name: '剩余时间' })).toHaveText('');
+  await page.screenshot({ path: testInfo.outputPath('challenge-waits.png') });
   // A player who reads it for a minute loses none of the 90 s.
   await page.clock.fastForward(60_000);
   await expect(panel).toBeVisible();
