@@ -8,12 +8,15 @@ import { PXPrefs } from '../preferences';
 import type { ModeName, Round } from '../rules/rules';
 import { JLService } from '../service';
 import { modeLinkHere } from '../modes/share_text';
+import { leaveKept, type KeptRound } from '../modes/kept_round';
 import { ACCENT_CSS } from '../board/dialogs';
 import { TapArea } from '../toolkit/tap';
 
 export const START_CHALLENGE = '开始挑战';
 /** What the challenge asks, before its clock starts. */
 export const challengeTask = (start: string, seconds: number) => `从「${start}」接起，${seconds} 秒内超过好友`;
+
+const sameChallenge = (a: Challenge, b: Challenge | undefined) => b !== undefined && a.start === b.start && a.score === b.score && a.from === b.from;
 
 export class ChallengeRun {
   challenge: Challenge | undefined;
@@ -40,6 +43,28 @@ export class ChallengeRun {
     await preparePinyin([challenge.start]).catch(() => {});
     void prepareIdiomCell(challenge.start);
     return challenge.start;
+  }
+
+  /**
+   * The round kept under way, to be taken up with the challenge it was played against;
+   * undefined where there is none, or where a link names another challenge, which ends
+   * the kept round as left and is played instead.
+   */
+  resumable(kept: KeptRound | undefined): KeptRound | undefined {
+    if (!kept) return undefined;
+    const link = this.challenge;
+    if (link && !sameChallenge(link, kept.challenge)) {
+      leaveKept(kept);
+      return undefined;
+    }
+    this.challenge = kept.challenge;
+    this.note = undefined;
+    return kept;
+  }
+
+  /** What a kept round holds of the challenge. */
+  keeps(): { challenge?: Challenge } {
+    return this.challenge ? { challenge: this.challenge } : {};
   }
 
   /** What the result says of the challenge. */

@@ -31,6 +31,7 @@ import { TimeBar } from '../board/time_bar';
 import { ResultDialog, type PossibleAnswer, type ResultAction } from './result';
 import { reportRoundEnd, resultExtra, type RoundReport } from './round_end';
 import { END_REASONS, ENTER_IDIOM, TIME_COST, TIME_UP } from './texts';
+import { AWAY_HOLD, keptOf, keptRounds, roundOf, type KeptRound } from './kept_round';
 import { guideOnce, guideOpen, GuideButton } from '../guide/guide';
 
 /** Makes a mode's definition for the screen that plays it. */
@@ -78,7 +79,15 @@ export class _JLModePageState extends ScreenState {
   /** The entry dialog sent, if any: one verdict a dialog, however often 完成 is tapped. */
   private _sentEntry: DialogRoute | undefined;
   private _entryRoute: DialogRoute | undefined;
-  private readonly _onVisibility = () => this.clock.holdWhile('hidden', document.visibilityState === 'hidden');
+  /** The round as last kept on the device, to write only what changed. */
+  private _keptText = '';
+  private readonly _onVisibility = () => {
+    const hidden = document.visibilityState === 'hidden';
+    this.clock.holdWhile('hidden', hidden);
+    // The app may be killed from the background: what it left is kept as it went.
+    if (hidden) this._keep();
+  };
+  private readonly _onPageHide = () => this._keep();
 
   constructor(factory: ModeFactory) {
     super();
@@ -121,6 +130,7 @@ export class _JLModePageState extends ScreenState {
   accepted(idiom: string): void {
     this._round = playerAccepted(this._round!, idiom, performance.now());
     this.mode.accepted?.(idiom);
+    this._keep();
   }
   missed(): void {
     this._apply(playerMissed(this._round!, performance.now()));
@@ -153,6 +163,7 @@ export class _JLModePageState extends ScreenState {
   async _setup(): Promise<void> {
     this.menu.bgm.play();
     document.addEventListener('visibilitychange', this._onVisibility);
+    window.addEventListener('pagehide', this._onPageHide);
     if (!pinyinLoaded()) {
       await loadPinyin().catch(() => {});
       if (!this.mounted) return;
@@ -174,6 +185,9 @@ export class _JLModePageState extends ScreenState {
 
   override dispose(): void {
     document.removeEventListener('visibilitychange', this._onVisibility);
+    window.removeEventListener('pagehide', this._onPageHide);
+    // A round this screen played is over, or the player left it on purpose: nothing to resume.
+    if (this._round) void keptRounds.clear(this.mode.name).catch(() => {});
     this.ticker.stop();
     void this.menu.bgm.stop().catch(() => {});
     void this.effects.stop().catch(() => {});
@@ -208,6 +222,35 @@ export class _JLModePageState extends ScreenState {
       this.chain.begin();
       this._round = startRound(this.mode.name, idiom, performance.now());
     });
+    this._keep();
+  }
+
+  /**
+   * Takes up `kept` where it stood: the board as it was, and the pause menu open, so that
+   * its clock, stopped while the app was away, runs again when the player goes on.
+   */
+  _resumeRound(kept: KeptRound): void {
+    this._resultRoute = undefined;
+    this.setState(() => {
+      this._input = '';
+      this._setIdiom(kept.chain[kept.chain.length - 1]!);
+      this.chain.begin();
+      this._round = roundOf(kept, performance.now());
+    });
+    this._didTapMenu();
+    this.clock.holdWhile(AWAY_HOLD, false);
+    this._keep();
+  }
+
+  /** Keeps the round under way on the device; `exact` writes its clock to the millisecond, else only a new second or a change. */
+  _keep(exact = true): void {
+    const round = this._round;
+    if (!round || round.over || !this.mounted) return;
+    const kept = keptOf(round, performance.now(), this.mode.keeps?.() ?? {});
+    const text = JSON.stringify({ ...kept, leftMs: kept.leftMs === undefined ? undefined : Math.ceil(kept.leftMs / 1000) });
+    if (!exact && text === this._keptText) return;
+    this._keptText = text;
+    void keptRounds.set(kept).catch(() => {});
   }
 
   _setIdiom(idiom: string): void {
@@ -221,13 +264,16 @@ export class _JLModePageState extends ScreenState {
     this._apply(newChain(this._round, this._idiom, performance.now()));
     if (this.rules.refreshCostMs) this._costUntil = performance.now() + COST_SHOWN_MS;
     this.mode.newChain?.(this._idiom);
+    this._keep();
   }
 
   /** The round as the rules have made it; one that has just ended shows its result. */
   _apply(round: Round): void {
     const ended = round.over !== undefined && this._round?.over === undefined;
+    const changed = round !== this._round;
     this._round = round;
     if (ended) this._end();
+    else if (changed) this._keep(false);
   }
 
   _onTick(): void {
@@ -246,6 +292,8 @@ export class _JLModePageState extends ScreenState {
     this._lastLeft = left;
     if (after.chances < before.chances) this._missedTurn();
     this._apply(after);
+    // Its time left, a second at a time: an app killed without a word loses no more.
+    this._keep(false);
   }
 
   /** A turn ran out: as a wrong answer, without the entry. */
@@ -376,6 +424,7 @@ export class _JLModePageState extends ScreenState {
   _end(): void {
     const round = this._round!;
     this._input = '';
+    void keptRounds.clear(this.mode.name).catch(() => {});
     this.mode.keep(round);
     reportRoundEnd(this._report(round));
     this._showRoundResult();

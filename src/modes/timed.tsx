@@ -2,6 +2,7 @@
 import { ChallengeRun } from '../challenge/challenge_run';
 import { MODES, roundChains, type Round } from '../rules/rules';
 import { modeShareText } from './share_text';
+import { keptRounds } from './kept_round';
 import type { ModeDefinition } from './definition';
 import { JLModePage, keepBest, prefs, type _JLModePageState } from './mode_game';
 
@@ -23,6 +24,8 @@ export class TimedMode implements ModeDefinition {
 
   async begin(): Promise<void> {
     const game = this._game;
+    const kept = this.challenge.resumable(keptRounds.get('timed'));
+    if (kept) return game._resumeRound(kept);
     const challenged = await this.challenge.start();
     if (challenged !== undefined) {
       if (game.mounted) game.setState(() => (this.waiting = challenged));
@@ -37,6 +40,10 @@ export class TimedMode implements ModeDefinition {
     if (word === undefined || !this._game.mounted) return;
     this.waiting = undefined;
     this._game._startRound(word);
+  }
+
+  keeps() {
+    return this.challenge.keeps();
   }
 
   best(): number {
