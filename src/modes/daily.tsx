@@ -49,7 +49,7 @@ export class DailyMode implements ModeDefinition {
       // Played already today: the day's board as it ended, and its result; no second attempt.
       this.start = done.start;
       const chain = done.chain ?? [done.start];
-      game._startRound(chain[chain.length - 1]!);
+      game._startRound(chain[chain.length - 1]!, { keep: false });
       const over = done.end;
       game._round = { ...game._round!, chain: { idioms: chain }, used: chain, score: done.count, over, chances: over === 'chances' ? 0 : game._round!.chances };
       game._showRoundResult();

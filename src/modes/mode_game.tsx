@@ -213,8 +213,8 @@ export class _JLModePageState extends ScreenState {
     return fetched;
   }
 
-  /** Starts the round with `idiom` current. */
-  _startRound(idiom: string): void {
+  /** Starts the round with `idiom` current; `keep` false for a board drawn only to show how it ended. */
+  _startRound(idiom: string, { keep = true } = {}): void {
     this._resultRoute = undefined;
     this.setState(() => {
       this._input = '';
@@ -222,7 +222,7 @@ export class _JLModePageState extends ScreenState {
       this.chain.begin();
       this._round = startRound(this.mode.name, idiom, performance.now());
     });
-    this._keep();
+    if (keep) this._keep();
   }
 
   /**

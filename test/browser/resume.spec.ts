@@ -4,7 +4,7 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { chinaDay } from '../../src/rules/rules';
 import { enter, guideSeen, setIdiom } from './game_page';
-import { chances, clockAt, current, drawn, lane, openMode, result, seconds, setRoundIdiom } from './mode_page';
+import { chances, clockAt, current, drawn, lane, missThrice, openMode, result, seconds, setRoundIdiom } from './mode_page';
 
 test.beforeEach(({ page }) => page.addInitScript(guideSeen));
 
@@ -145,4 +145,16 @@ test('每日 in a tab closed mid-round comes back as it stood; one never taken u
   await expect(chances(next)).toHaveText('剩余机会：3');
   await expect(menu(next)).toHaveCount(0);
   await third.close();
+});
+
+test('每日 played to its end comes back after a reload as its result, with its own reason and nothing to take up', async ({ page }) => {
+  await openMode(page, '每日');
+  await missThrice(page);
+  await expect(result(page)).toContainText('三次机会用完');
+  await expect.poll(() => kept(page, 'daily')).toBeNull();
+  await page.reload();
+  await page.getByRole('button', { name: '每日' }).tap();
+  await expect(result(page)).toContainText('三次机会用完');
+  await expect(result(page)).toContainText('今日接了 0 个');
+  await expect(menu(page)).toHaveCount(0);
 });
