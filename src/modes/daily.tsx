@@ -11,6 +11,7 @@ import { reportRoundEnd } from './round_end';
 import { LEAVE_DAILY } from './texts';
 import { DailyRankLine } from '../ranking/daily_rank';
 import { modeLinkHere, modeShareText } from './share_text';
+import type { DailyWords } from '../platform/daily_words';
 
 /** Said while the word list the day's idiom comes from is fetched. */
 export const FETCHING_WORDS = '正在下载词库，用来选出今日的成语…';
@@ -62,18 +63,18 @@ export class DailyMode implements ModeDefinition {
       return game._resumeRound({ mode: 'daily', day: this.day, start: done.start, used: chain, chain, earlier: [], chances: MODES.daily.chances!, score: done.count });
     }
     Loading.shared.show();
-    let words: string[] = [];
+    let words: DailyWords = { eligible: [], drawn: [] };
     try {
       // The word list and its mask come only for this screen.
       const { dailyWords } = await import('../platform/daily_words');
       words = await dailyWords({ onFetching: () => game.setState(() => (this.line = FETCHING_WORDS)) });
     } catch {
-      words = [];
+      words = { eligible: [], drawn: [] };
     }
     Loading.shared.dismiss();
     if (!game.mounted) return;
     this.line = '';
-    const start = dailyStart(words, this.day);
+    const start = dailyStart(words.eligible, this.day, words.drawn);
     if (start === undefined) {
       Loading.shared.showError(NO_WORDS);
       game.setState();

@@ -136,6 +136,8 @@ export class _JLModePageState extends ScreenState {
     this._apply(playerMissed(this._round!, performance.now()));
     this.setState();
   }
+  /** The modes' hints are idioms a player knows, while any continues. */
+  readonly hintsCommon = true;
   hintFilter(): (idiom: string) => boolean {
     const used = this._round?.used ?? [];
     return (idiom) => !used.includes(idiom);
@@ -193,17 +195,17 @@ export class _JLModePageState extends ScreenState {
     void this.effects.stop().catch(() => {});
   }
 
-  /** An idiom to start a chain with: the one the start screen fetched, else a new one. */
+  /** An idiom to start a chain with: the one the start screen fetched where a player knows it, else a new one. */
   async _fetchStart(): Promise<string | undefined> {
     const word = JLService.shared.word;
-    if (word !== '' && !this._round?.used.includes(word)) {
+    if (word !== '' && !this._round?.used.includes(word) && (await JLService.shared.startFilter())(word)) {
       // Taken: the next chain of this screen starts from another.
       JLService.shared.word = '';
       return word;
     }
     const reach = new Reach();
     Loading.shared.show();
-    const fetched = await JLService.shared.preloadOne(reach);
+    const fetched = await JLService.shared.preloadStart(reach);
     Loading.shared.dismiss();
     if (!this.mounted) return undefined;
     if (!reach.reached || fetched === '') {
@@ -368,7 +370,7 @@ export class _JLModePageState extends ScreenState {
   private _replay(): Promise<void> {
     return this.clock.whileAsking(async () => {
       this._input = '';
-      const word = await this.chain.fetchNew();
+      const word = await this.chain.fetchNew({ mode: true });
       if (!this.mounted) return;
       if (word === undefined || !this._round || this._round.over) {
         this.setState();
@@ -439,7 +441,7 @@ export class _JLModePageState extends ScreenState {
     if (idiom === '') return undefined;
     const reach = new Reach();
     const used = this._round?.used ?? [];
-    const answer = await JLService.shared.continueBySound(idiom, reach, (w) => !used.includes(w), { rule: this.soundRule });
+    const answer = await JLService.shared.continueBySound(idiom, reach, (w) => !used.includes(w), { rule: this.soundRule, common: true });
     if (!reach.reached) return undefined;
     if (answer === '') return { idiom, answer: '', explanation: '' };
     const explanation = await JLService.shared.explain(answer, new Reach());

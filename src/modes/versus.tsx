@@ -116,7 +116,9 @@ export class VersusMode implements ModeDefinition {
     game.setState(() => (this.thinkingShown = true));
     const reach = new Reach();
     const used = game._round!.used;
-    const candidates = await JLService.shared.searchBySound(idiom, reach, (w) => !used.includes(w), game.soundRule);
+    // 简单 answers only with idioms a player knows; 困难 with any.
+    const known = this.difficulty === 'easy' ? await JLService.shared.commonFilter() : () => true;
+    const candidates = await JLService.shared.searchBySound(idiom, reach, (w) => !used.includes(w) && known(w), game.soundRule);
     const counts = await followers(candidates, used).catch(() => candidates.map(() => 0));
     const reply = chooseReply(
       candidates.map((c, i) => ({ idiom: c, followers: counts[i]! })),

@@ -6,7 +6,7 @@ import { PXPrefs } from '../../src/preferences';
 import { JLService } from '../../src/service';
 import { loadPinyin } from '../../src/platform/pinyin';
 import { loadEntryText } from '../../src/platform/entry_text_loader';
-import { soundIndex, unsoundEntries } from '../../src/platform/sound_judge';
+import { commonIdioms, soundIndex, unsoundEntries } from '../../src/platform/sound_judge';
 import type { Backend } from '../../src/platform/storage';
 import { chinaDay, clockLeft, dayBefore } from '../../src/rules/rules';
 import { Loading } from '../../src/toolkit/loading';
@@ -19,10 +19,10 @@ import { onRoundEnd, type RoundReport } from '../../src/modes/round_end';
 import { OPEN_ROUNDS_KEY } from '../../src/modes/kept_round';
 import { openScreenState, silencePlayers } from '../support/game_fixture';
 
-vi.mock('../../src/platform/daily_words', () => ({ dailyWords: async () => ['一言为定'] }));
+vi.mock('../../src/platform/daily_words', () => ({ dailyWords: async () => ({ eligible: ['一言为定'], drawn: ['一言为定'] }) }));
 
 // Loaded before the fake clock starts: their imports take real time.
-beforeAll(() => Promise.all([loadPinyin(), soundIndex(), unsoundEntries(), loadEntryText(), import('../../src/idiomcell')]), 60_000);
+beforeAll(() => Promise.all([loadPinyin(), soundIndex(), unsoundEntries(), commonIdioms(), loadEntryText(), import('../../src/idiomcell')]), 60_000);
 
 function memoryBackend(initial: Record<string, string> = {}): Backend {
   const data = new Map(Object.entries(initial));
@@ -112,6 +112,24 @@ describe('对战', () => {
     expect(rights()).toBe(heard + 1);
   });
 
+  it.each([
+    // 简单 answers only with an idiom a player knows; 困难 with any
+    ['easy', ['尊师重道'], false],
+    ['hard', ['尊年尚齿', '尊师重道'], true],
+  ] as const)('the computer on %s answers from %j', async (difficulty, replies, obscure) => {
+    const { state } = openScreenState(new JLVersusPage(), '/versus');
+    await flush();
+    versusOf(state).didTapDifficulty(difficulty);
+    await flush();
+    vi.spyOn(JLService.shared, 'lookover').mockResolvedValue(true);
+    const asked = vi.spyOn(JLService.shared, 'searchBySound').mockImplementation(async (_idiom, _reach, keep = () => true) => ['尊年尚齿', '尊师重道'].filter(keep));
+    await submit(state, '定于一尊');
+    await flush(1300);
+    const keep = asked.mock.calls[0]![2]!;
+    expect([keep('尊年尚齿'), keep('尊师重道')]).toEqual([obscure, true]);
+    expect(replies).toContain(state._idiom);
+  });
+
   it('a computer that finds nothing loses, and the win is kept', async () => {
     const state = await versus();
     vi.spyOn(JLService.shared, 'lookover').mockResolvedValue(true);
@@ -199,7 +217,7 @@ describe('限时', () => {
     await submit(state, '定于一尊');
     expect(state._round!.score).toBe(1);
     let word!: (w: string) => void;
-    vi.spyOn(JLService.shared, 'preloadOne').mockReturnValue(new Promise((r) => (word = r)));
+    vi.spyOn(JLService.shared, 'preloadStart').mockReturnValue(new Promise((r) => (word = r)));
     const before = left(state);
     const replay = state._didTapReplay();
     await flush(5000);

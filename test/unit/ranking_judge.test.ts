@@ -2,7 +2,7 @@
 // The server judges a day's chain as the app does: the same readings, the same start,
 // the modes' strict rule; and the player's key and nickname follow one set of rules.
 import { createHash } from 'node:crypto';
-import { DAILY_MASK } from 'virtual:daily-starts';
+import { DAILY_DRAWN, DAILY_MASK } from 'virtual:daily-starts';
 import { READING_TABLE } from 'virtual:idiom-readings';
 import { pinyin } from 'pinyin-pro';
 import { describe, expect, it } from 'vitest';
@@ -55,13 +55,16 @@ describe('the judging of a chain', () => {
     await preparePinyin(sample);
     const differ = sample.filter((word) => {
       const ends = judge.ends(word);
-      return JSON.stringify([ends.head, ends.tail]) !== JSON.stringify([headSounds(word), tailSounds(word)]);
+      // The classic game's former readings aside: the server judges by the modes' rule.
+      const { former: _h, ...head } = headSounds(word);
+      const { former: _t, ...tail } = tailSounds(word);
+      return JSON.stringify([ends.head, ends.tail]) !== JSON.stringify([head, tail]);
     });
     expect(differ).toEqual([]);
   }, 30_000);
 
   it('makes the same tables from the data as the build gives the app', async () => {
-    expect(await tablesFromData()).toEqual({ readings: READING_TABLE, mask: DAILY_MASK });
+    expect(await tablesFromData()).toEqual({ readings: READING_TABLE, mask: DAILY_MASK, drawn: DAILY_DRAWN });
   }, 30_000);
 });
 
