@@ -68,6 +68,12 @@ async function submit(state: { _didTapShowInput(): void; _controller: { text: st
 
 const left = (state: _JLModePageState) => clockLeft(state._round!.clock!, performance.now());
 
+/** The page goes without a word (a reload, a killed app): nothing of the screen runs any more, and nothing is disposed. */
+function pageGone(state: _JLModePageState) {
+  state.ticker.stop();
+  Object.defineProperty(state, 'mounted', { get: () => false });
+}
+
 describe('对战', () => {
   // Frames every 16 ms on the test's own clock: the page's frames would otherwise come on
   // the real one, and the computer's reply would land a frame early or late at random.
@@ -110,6 +116,30 @@ describe('对战', () => {
     expect(rights()).toBe(heard);
     await flush(20);
     expect(rights()).toBe(heard + 1);
+  });
+
+  it('a round kept while the computer thought is taken up with the computer to answer, the clock held until then', async () => {
+    const state = await versus();
+    vi.spyOn(JLService.shared, 'lookover').mockResolvedValue(true);
+    const search = vi.spyOn(JLService.shared, 'searchBySound').mockReturnValue(new Promise(() => {}));
+    await submit(state, '定于一尊');
+    await flush(17);
+    expect(versusOf(state).thinking).toBe(true);
+    // Gone while it searched, the answer never came: the next screen asks it again.
+    const held = left(state);
+    pageGone(state);
+    search.mockResolvedValue(['尊师重道']);
+    const { state: again } = openScreenState(new JLVersusPage(), '/versus');
+    await flush();
+    const mode = versusOf(again);
+    expect([mode.choosing, mode.thinking, again._idiom, again._round!.score, again.menu.isOpen]).toEqual([false, true, '定于一尊', 1, true]);
+    again._didTapResume();
+    const before = left(again);
+    for (let ms = 0; again._idiom === '定于一尊' && ms < 1300; ms++) await flush(1);
+    // A full turn starts with its idiom.
+    expect([again._idiom, mode.thinking, left(again)]).toEqual(['尊师重道', false, 30_000]);
+    expect(before).toBe(held);
+    expect(mode.turns.map((t) => t.by)).toEqual(['computer', 'you', 'computer']);
   });
 
   it.each([
@@ -294,6 +324,7 @@ describe('a round kept as it goes', () => {
     expect(keptOf('timed')!.leftMs).toBeLessThanOrEqual(71_000);
     const leftThen = keptOf('timed')!.leftMs!;
     // The page goes without a word (a reload, a killed app): the next screen takes the round up.
+    pageGone(state);
     const { state: again } = openScreenState(new JLTimedPage(), '/timed');
     await flush();
     expect([again._idiom, again._round!.score, again.menu.isOpen]).toEqual(['定于一尊', 1, true]);
