@@ -221,9 +221,14 @@ test('without the ranking\'s server, 排行榜 says 联网后可查看排名 and
 test.describe('challenge links', () => {
   test('a link opens 限时 from its start with the score to beat, and the result says how it went', async ({ page }) => {
     await page.goto(`/timed?start=${encodeURIComponent('一言为定')}&score=12&from=${encodeURIComponent('<b>小明</b>')}`);
-    await expect(current(page)).toHaveText('一言为定', { timeout: 15_000 });
-    await expect(page.getByText('挑战：好友得了 12')).toBeVisible();
+    const panel = page.getByRole('group', { name: '好友的挑战' });
+    await expect(panel).toContainText('挑战：好友得了 12', { timeout: 15_000 });
     // The nickname from the link is text, not markup.
+    await expect(panel.getByText('来自「<b>小明</b>」')).toBeVisible();
+    expect(await panel.locator('b').count()).toBe(0);
+    await panel.getByRole('button', { name: '开始挑战' }).tap();
+    await expect(current(page)).toHaveText('一言为定');
+    await expect(page.getByText('挑战：好友得了 12')).toBeVisible();
     await expect(page.getByText('来自「<b>小明</b>」')).toBeVisible();
     expect(await page.locator('.challenge-line b').count()).toBe(0);
     await page.evaluate(() => {

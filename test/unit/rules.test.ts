@@ -16,6 +16,7 @@ import {
   holdClock,
   homophoneStarts,
   newChain,
+  roundChains,
   openFollowers,
   canRefresh,
   leaveRound,
@@ -143,6 +144,16 @@ describe('a round', () => {
     round = computerAnswered(round, '尊师重道', 100_000);
     expect([clockLeft(round.clock!, 110_000), round.score]).toEqual([20_000, 1]);
     expect(computerStuck(round).over).toBe('computer');
+  });
+
+  it('keeps the chains 刷新 leaves behind, in order, with what they scored', () => {
+    let round = playerAccepted(startRound('timed', '一言为定', 0), '定于一尊', 1000);
+    round = newChain(round, '心口如一', 2000);
+    round = playerAccepted(round, '一心一意', 3000);
+    round = newChain(round, '天长地久', 4000);
+    expect(roundChains(round)).toEqual([['一言为定', '定于一尊'], ['心口如一', '一心一意'], ['天长地久']]);
+    expect(round.score).toBe(2);
+    expect(roundChains(startRound('versus', '', 0))).toEqual([]);
   });
 
   it('gives the timed round 90 s, takes 10 s for 刷新, and ends at 0', () => {
