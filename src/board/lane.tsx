@@ -2,7 +2,7 @@
 // sound it leaves; the other side's place says when it thinks (or types, in 好友对战).
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { tailSounds } from '../platform/pinyin';
-import { THINKING } from '../modes/texts';
+import { NEW_CHAIN, THINKING } from '../modes/texts';
 
 const _tails = new Map<string, string>();
 
@@ -22,6 +22,8 @@ function tailOf(idiom: string): string {
 export interface Turn {
   idiom: string;
   by: 'you' | 'computer';
+  /** A new chain begins with it (刷新): the lane marks the break. */
+  fresh?: boolean;
   /** Who to name instead of WHO[by] (a live opponent's nickname). */
   who?: string;
 }
@@ -46,7 +48,13 @@ export function TurnLane({ turns, thinking, waiting = { who: WHO.computer, text:
   return (
     <ol ref={ref} class="lane" aria-label="回合">
       {turns.map((turn, i) => (
-        <li key={i} class={`lane-turn lane-${turn.by}${i === last ? ' lane-current' : ''}`} aria-current={i === last ? 'true' : undefined}>
+        // A new chain's first turn carries the break on its top edge, so that the lane's rows keep their height.
+        <li
+          key={i}
+          class={`lane-turn lane-${turn.by}${i === last ? ' lane-current' : ''}${turn.fresh ? ' lane-fresh' : ''}`}
+          data-break={turn.fresh ? NEW_CHAIN : undefined}
+          aria-current={i === last ? 'true' : undefined}
+        >
           <span class="lane-who">{turn.who ?? WHO[turn.by]}</span>
           <span class="lane-idiom">{turn.idiom}</span>
           <span class="lane-pinyin">{tailOf(turn.idiom)}</span>

@@ -171,6 +171,8 @@ export interface Round {
   /** Every idiom of the round, whoever gave it, each chain's start too. */
   readonly used: readonly string[];
   readonly chain: ChainRecord;
+  /** The chains 刷新 left behind, the first first: what they scored stays the round's. */
+  readonly earlier: readonly (readonly string[])[];
   readonly chances: number;
   /** The player's accepted idioms. */
   readonly score: number;
@@ -185,6 +187,7 @@ export function startRound(mode: ModeName, idiom: string, now: number): Round {
     mode,
     used: idiom === '' ? [] : [idiom],
     chain: startChain(idiom),
+    earlier: [],
     chances: rules.chances ?? 0,
     score: 0,
     clock: ms === undefined ? undefined : startClock(ms, now),
@@ -251,8 +254,14 @@ export function newChain(round: Round, idiom: string, now: number): Round {
   // A new idiom to continue is a new turn, where turns are timed.
   const timed = round.clock && rules.turnMs !== undefined ? resetClock(round.clock, rules.turnMs, now) : round.clock;
   const clock = timed && cost > 0 ? addToClock(timed, -cost, now) : timed;
-  const next = { ...round, used: round.used.includes(idiom) ? round.used : [...round.used, idiom], chain: startChain(idiom), clock, chances };
+  const earlier = round.chain.idioms.length > 0 ? [...round.earlier, round.chain.idioms] : round.earlier;
+  const next = { ...round, used: round.used.includes(idiom) ? round.used : [...round.used, idiom], chain: startChain(idiom), earlier, clock, chances };
   return clock && clockLeft(clock, now) === 0 && rules.roundMs !== undefined ? { ...next, over: 'time' } : next;
+}
+
+/** Every chain of the round in order, the current one last: each scored idiom is in one. */
+export function roundChains(round: Round): (readonly string[])[] {
+  return [...round.earlier, round.chain.idioms].filter((chain) => chain.length > 0);
 }
 
 /** The player left the round before its end: it ends where it stands. */

@@ -153,8 +153,8 @@ test('the three modes play with the server gone and no network, from the kept pa
   await clockAt(page, 500);
   await expect(result(page)).toContainText('时间到！得分 1');
 
-  // Today's attempt was spent above, to fetch the pack: forget it, to play one offline.
-  await page.evaluate(() => localStorage.removeItem('CapacitorStorage.asm.daily.results'));
+  // Today's attempt was spent above, to fetch the pack: forget it, and the round kept under way, to play one offline.
+  await page.evaluate(() => ['daily.results', 'round.open'].forEach((key) => localStorage.removeItem(`CapacitorStorage.asm.${key}`)));
   await page.goto(`${base}/`);
   await page.getByRole('button', { name: '每日' }).tap();
   await expect(current(page)).toHaveText(/^\S{4}$/);
