@@ -73,6 +73,13 @@ export class LiveConnection {
   private readonly _pingMs: number;
   private readonly _onOnline = () => this.reconnectNow();
   private readonly _onOffline = () => this._lose();
+  // A phone that wakes the page again may have lost its socket meanwhile: no back-off then.
+  private readonly _onVisible = () => {
+    if (document.visibilityState !== 'visible') return;
+    // One that seems open is asked at once; no answer by the next ping's time, and it is replaced.
+    if (this.status === 'open') this._sendPing();
+    else this.reconnectNow();
+  };
 
   constructor(
     private readonly _options: ConnectionOptions,
@@ -93,6 +100,7 @@ export class LiveConnection {
     if (typeof window !== 'undefined') {
       window.addEventListener('online', this._onOnline);
       window.addEventListener('offline', this._onOffline);
+      document.addEventListener('visibilitychange', this._onVisible);
     }
     this._connect();
   }
@@ -205,13 +213,17 @@ export class LiveConnection {
   private _startPing(): void {
     this._stopPing();
     this._ping = setInterval(() => {
-      const socket = this._socket;
       // A ping still unanswered after a whole period: the connection is dead.
       if (this._pings.size > 0) return this._lose();
-      if (!socket || socket.readyState !== OPEN) return;
-      const sent = this._now();
-      if (this._write(socket, { type: 'ping' })) this._pings.set(this._seq, sent);
+      this._sendPing();
     }, this._pingMs);
+  }
+
+  private _sendPing(): void {
+    const socket = this._socket;
+    if (!socket || socket.readyState !== OPEN) return;
+    const sent = this._now();
+    if (this._write(socket, { type: 'ping' })) this._pings.set(this._seq, sent);
   }
 
   private _stopPing(): void {
@@ -259,6 +271,7 @@ export class LiveConnection {
     if (typeof window === 'undefined') return;
     window.removeEventListener('online', this._onOnline);
     window.removeEventListener('offline', this._onOffline);
+    document.removeEventListener('visibilitychange', this._onVisible);
   }
 
   private _end(status: 'closed' | 'refused'): void {

@@ -372,7 +372,7 @@ export class _JLLivePageState extends ScreenState {
           width={width}
           title={endTitle(end, room.seat)}
           lines={[`你接了 ${this._mine()} 个`]}
-          chain={end.chain}
+          chains={[end.chain]}
           onExplain={(idiom) => this.menu.explainInHistory(idiom, route)}
           extra={<AgainStatus session={session} />}
           actions={actions}
