@@ -4,7 +4,11 @@ import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
 
 const ROOTS = ['src', 'server', 'test', 'bench', 'scripts'];
-const folders = (dir: string) => readdirSync(dir, { withFileTypes: true }).filter((e) => e.isDirectory()).map((e) => e.name);
+// An empty folder (one a move left behind) is in no clone: git keeps files only.
+const folders = (dir: string) =>
+  readdirSync(dir, { withFileTypes: true })
+    .filter((e) => e.isDirectory() && readdirSync(path.join(dir, e.name)).length > 0)
+    .map((e) => e.name);
 
 /** The folders the README's tree names, as paths ("src", "src/app", …). */
 function treeFolders(readme: string): string[] {
