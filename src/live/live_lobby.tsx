@@ -11,11 +11,11 @@ import { COPIED, SHARE_FAILED } from '../rules/strings';
 import { Loading } from '../toolkit/loading';
 import { Screen, ScreenState } from '../toolkit/screen';
 import { TapArea } from '../toolkit/tap';
-import type { SeatOutcome } from './live_api';
+import type { LiveApi, SeatOutcome } from './live_api';
 import { roomLink, readRoomCode } from './live_link';
 import { currentSession, type LiveSession } from './live_session';
-import { liveApi, startSession } from './live_service';
-import { MATCH_WAIT_MS, ROOM_CODE_LENGTH } from './protocol';
+import { keptSeat, liveApi, startSession } from './live_service';
+import { MATCH_WAIT_MS, ROOM_CODE_LENGTH, type SeatGrant } from './protocol';
 import * as T from './live_texts';
 import '../stats/stats_page.css';
 import './live.css';
@@ -54,8 +54,27 @@ export class _JLLiveLobbyPageState extends ScreenState {
     const code = takeLiveCode();
     if (code) this._phase = { kind: 'link', code };
     void this._loadNickname();
-    if (!liveApi()) this._phase = { kind: 'offline', retry: () => this.setState(() => (this._phase = { kind: 'menu' })) };
+    const live = liveApi();
+    if (!live) {
+      this._phase = { kind: 'offline', retry: () => this.setState(() => (this._phase = { kind: 'menu' })) };
+      return;
+    }
+    // A seat kept from before a reload (or the link of its own room): sat down again.
+    const kept = keptSeat();
+    if (kept && (code === undefined || code === kept.grant.code)) this._sitAgain(live, kept.grant, kept.counted);
   }
+
+  /** Sits down again in a kept seat; the room, as its events tell it, says where to go. */
+  _sitAgain(live: LiveApi, grant: SeatGrant, counted: number): void {
+    this._phase = { kind: 'asking' };
+    const session = startSession(live, grant, counted);
+    this._session = session;
+    this._resuming = true;
+    this._unlisten = session.listen({ changed: () => this._sessionChanged(), caughtUp: () => this._sessionChanged() });
+  }
+
+  /** Whether the session is a kept seat's, not yet shown as it stands. */
+  private _resuming = false;
 
   override dispose(): void {
     clearTimeout(this._matchTimer);
@@ -133,8 +152,15 @@ export class _JLLiveLobbyPageState extends ScreenState {
     }
     if (room.closed || session.status === 'closed' || session.status === 'refused') {
       this._session = undefined;
+      this._resuming = false;
       this.setState(() => (this._phase = { kind: 'menu' }));
       return;
+    }
+    if (this._resuming && !session.catchingUp && session.status === 'open') {
+      // A room still waiting for its second player: waiting again, as before.
+      this._resuming = false;
+      this._phase = room.kind === 'match' ? { kind: 'matching', nobody: false } : { kind: 'inviting', code: room.code };
+      if (room.kind === 'match') this._waitForOpponent();
     }
     this.setState();
   }

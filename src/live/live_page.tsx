@@ -29,6 +29,7 @@ import { DialogRoute } from '../toolkit/route';
 import { Screen, ScreenState } from '../toolkit/screen';
 import { screenWidth } from '../toolkit/screen_size';
 import { AgainStatus, endTitle } from './live_result';
+import { countedRound } from './live_service';
 import { currentSession, type LiveSession } from './live_session';
 import type { ErrorMessage, LiveEvent } from './protocol';
 import { chainOf, currentIdiom, myTurn, opponentName, otherSeat, playing, type RoomState } from './room_state';
@@ -61,8 +62,6 @@ export class _JLLivePageState extends ScreenState {
   private _entryRoute: DialogRoute | undefined;
   private _resultRoute: DialogRoute | undefined;
   private _unlisten: (() => void) | undefined;
-  /** The rounds whose end has been kept in the statistics. */
-  private _kept = new Set<number>();
 
   // ---- What the board's parts ask of the screen ----
 
@@ -124,7 +123,12 @@ export class _JLLivePageState extends ScreenState {
     const idiom = currentIdiom(room);
     if (idiom !== this.chain.idiom) this._setIdiom(idiom);
     this._setClock(room);
-    if (room.end) this._showResult();
+    if (!room.end) this._closeResult();
+    else {
+      // Ended while the app was away: counted now, unless it was before.
+      this._count(room);
+      this._showResult();
+    }
     this.setState();
   }
 
@@ -143,6 +147,8 @@ export class _JLLivePageState extends ScreenState {
 
   _changed(room: RoomState, event?: LiveEvent): void {
     if (!this.mounted) return;
+    // What a new socket brings of the past is shown as it stands once it is all in, not told again.
+    if (this.session?.catchingUp) return;
     if (!event) {
       // A new socket: the clock is read again, and an entry opened meanwhile may be stale.
       this._setClock(room);
@@ -202,12 +208,18 @@ export class _JLLivePageState extends ScreenState {
   _ended(room: RoomState): void {
     this._closeEntry();
     const end = room.end!;
-    if (!this._kept.has(end.round)) {
-      this._kept.add(end.round);
-      keepLiveRound(end.winner === room.seat, this._mine());
-    }
+    this._count(room);
     this._play(end.winner === room.seat ? 'right.mp3' : 'error.mp3');
     this._showResult();
+  }
+
+  /** The match that has ended, or is left, into the statistics once, across reloads too. */
+  _count(room: RoomState, lost = false): void {
+    const session = this.session!;
+    if (room.round <= session.counted) return;
+    session.counted = room.round;
+    countedRound(session.grant, room.round);
+    keepLiveRound(!lost && room.end?.winner === room.seat, this._mine());
   }
 
   /**
@@ -215,6 +227,8 @@ export class _JLLivePageState extends ScreenState {
    * reached it (the socket went first), and the entry has it back, to be sent again.
    */
   _caughtUp(room: RoomState): void {
+    if (!this.mounted) return;
+    this._showRoom(room);
     const pending = this._pending;
     if (!this.mounted || !pending || room.turn !== pending.turn || !myTurn(room)) return;
     this._pending = undefined;
@@ -313,10 +327,7 @@ export class _JLLivePageState extends ScreenState {
     const session = this.session;
     if (!session) return;
     const room = session.room;
-    if (playing(room) && !this._kept.has(room.round)) {
-      this._kept.add(room.round);
-      keepLiveRound(false, this._mine());
-    }
+    if (playing(room)) this._count(room, true);
     session.leave();
   }
 

@@ -17,11 +17,15 @@ export class LiveSession {
   room: RoomState;
   /** Whether the opponent's entry is open. */
   theyType = false;
+  /** The last round whose end the statistics have. */
+  counted = 0;
   private readonly _connection: LiveConnection;
   private readonly _listeners = new Set<SessionListener>();
   private _left = false;
   /** The room's last event as the latest welcome gave it, until the session has it. */
   private _catchUpTo: number | undefined;
+  /** Told once, when the seat is given up or the server will have no more of it. */
+  onGone: (() => void) | undefined;
 
   constructor(
     readonly api: LiveApi,
@@ -47,7 +51,10 @@ export class LiveSession {
         error: (error) => {
           for (const listener of [...this._listeners]) listener.refused?.(error);
         },
-        status: () => this._tell(),
+        status: (status) => {
+          if (status === 'closed' || status === 'refused') this._gone();
+          this._tell();
+        },
       },
     );
     this._connection.open();
@@ -55,6 +62,11 @@ export class LiveSession {
 
   get status(): ConnectionStatus {
     return this._connection.status;
+  }
+
+  /** Whether a new socket is still bringing the events the room had when it was welcomed. */
+  get catchingUp(): boolean {
+    return this._catchUpTo !== undefined;
   }
 
   /** The latest time the server's clock may show now. */
@@ -92,6 +104,7 @@ export class LiveSession {
     this._connection.send({ type: 'leave' });
     void this.api.leave(this.grant).catch(() => false);
     this._connection.stop();
+    this._gone();
     if (current === this) current = undefined;
   }
 
@@ -101,10 +114,17 @@ export class LiveSession {
     if (current === this) current = undefined;
   }
 
+  private _gone(): void {
+    const gone = this.onGone;
+    this.onGone = undefined;
+    gone?.();
+  }
+
   private _event(event: LiveEvent): void {
     this.room = foldEvent(this.room, event);
     // A turn that passes closes whatever entry was open; the next opens its own.
     if (event.type === 'move' || event.type === 'timeout' || event.type === 'end' || event.type === 'start') this.theyType = false;
+    if (event.type === 'closed') this._gone();
     this._tell(event);
     this._checkCaughtUp();
   }

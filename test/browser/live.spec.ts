@@ -115,6 +115,25 @@ test('a player offline for 5 s comes back to the same match, with the move made 
   await guest.context().close();
 });
 
+test('a reload mid-match sits down again in the same match, by the link and from the start screen', async ({ page, browser }, testInfo) => {
+  test.setTimeout(90_000);
+  const code = await invite(page);
+  const guest = await otherPlayer(browser, testInfo);
+  await joinByLink(guest, `/live/${code}`);
+  const [first, second] = await matchStarted(page, guest);
+  await answerRightly(first, second);
+  // The guest reloads its link; the host opens the app again at the start screen.
+  await guest.reload();
+  await expect(lane(guest).locator('.lane-turn')).toHaveCount(2, { timeout: 15_000 });
+  await page.goto('/');
+  await modeButton(page).tap();
+  await expect(lane(page).locator('.lane-turn')).toHaveCount(2, { timeout: 15_000 });
+  expect(await laneIdioms(guest)).toEqual(await laneIdioms(page));
+  await expect(whose(second)).toHaveText('轮到你');
+  await answerRightly(second, first);
+  await guest.context().close();
+});
+
 test('without a server: 好友对战需要联网, and 重试 once it is back', async ({ page }, testInfo) => {
   await page.route('**/api/live/**', (route) => route.abort('internetdisconnected'));
   await page.goto('/');
@@ -145,6 +164,16 @@ test('邀请好友: 分享 sends the code and the link through the share sheet, 
   const [shared, copied] = await sent();
   expect(shared!.split('\n')).toEqual([`share:来 Quorvi成语接龙 和我好友对战！房间号：${code}`, `${baseURL}/live/${code}`]);
   expect(copied).toBe(`copy:${baseURL}/live/${code}`);
+  // Opened again after a reload, the room still waits, with its code.
+  await page.reload();
+  await modeButton(page).tap();
+  await expect(page.getByText('等待好友加入…')).toBeVisible({ timeout: 10_000 });
+  await expect(page.locator('.live-code')).toHaveText(code);
+  // 取消 gives it up for good: opened again, the panel offers the ways in.
+  await page.getByRole('button', { name: '取消' }).tap();
+  await page.reload();
+  await modeButton(page).tap();
+  await expect(page.getByRole('button', { name: '邀请好友' })).toBeVisible();
 });
 
 test('a wrong or finished room code says 房间不存在或已结束', async ({ page }) => {
