@@ -10,6 +10,9 @@ import { LiveSession } from '../../src/live/live_session';
 import type { SeatGrant } from '../../src/live/protocol';
 import { chainOf, currentIdiom, myTurn } from '../../src/live/room_state';
 import { ServerClock } from '../../src/live/server_clock';
+import { countedRound, keptSeat, LIVE_SEAT_KEY } from '../../src/live/live_service';
+import { PXPrefs } from '../../src/preferences';
+import type { Backend } from '../../src/platform/storage';
 import { SqliteLiveStore } from '../../server/storage/live_sqlite';
 import { liveServer, START, type LiveServer } from '../support/live_server';
 import { tempDir } from '../support/temp_dir';
@@ -271,5 +274,35 @@ describe('room codes and links', () => {
   it('the link is the served address\'s, and none in a phone shell', () => {
     expect(roomLink('ABC234', 'https://example.org', '/game/')).toBe('https://example.org/game/live/ABC234');
     expect(roomLink('ABC234', 'capacitor://localhost')).toBeUndefined();
+  });
+});
+
+describe('the seat kept on the device', () => {
+  const grant = { code: 'ABC234', seat: 1, token: 'a'.repeat(32), socket: '/api/live/socket' } as const;
+  async function prefsWith(value: unknown) {
+    const data = new Map<string, string>(value === undefined ? [] : [[LIVE_SEAT_KEY, JSON.stringify(value)]]);
+    const backend: Backend = { keys: async () => [...data.keys()], get: async (k) => data.get(k) ?? null, set: async (k, v) => void data.set(k, v) };
+    const prefs = new PXPrefs(async () => backend);
+    await prefs.preload();
+    return prefs;
+  }
+
+  it.each([
+    ['none', undefined],
+    ['a cleared one', null],
+    ['a bad token', { ...grant, token: 'x' }],
+    ['a bad code', { ...grant, code: '../../x' }],
+    ['a seat of 2', { ...grant, seat: 2 }],
+  ])('%s counts as no seat', async (_, value) => {
+    expect(keptSeat(await prefsWith(value))).toBeUndefined();
+  });
+
+  it('keeps the round counted for its own seat only', async () => {
+    const prefs = await prefsWith({ ...grant, counted: 2 });
+    expect(keptSeat(prefs)).toEqual({ grant, counted: 2 });
+    countedRound({ ...grant, token: 'b'.repeat(32) }, 5, prefs);
+    countedRound(grant, 3, prefs);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(keptSeat(prefs)).toEqual({ grant, counted: 3 });
   });
 });
