@@ -232,6 +232,7 @@ export class _JLLiveLobbyPageState extends ScreenState {
 
   private _cancelSeat(): void {
     this._asked++;
+    this._resuming = false;
     clearTimeout(this._matchTimer);
     this._unlisten?.();
     this._unlisten = undefined;
@@ -421,7 +422,15 @@ export class _JLLiveLobbyPageState extends ScreenState {
       case 'link':
         return this._buildLink(phase.code);
       case 'asking':
-        return <p class="live-line">正在连接…</p>;
+        return (
+          <section class="live-section" aria-label={T.LIVE_TITLE}>
+            <p class="live-line" role="status">
+              {this._resuming && this._session?.status === 'lost' ? T.RECONNECTING : '正在连接…'}
+            </p>
+            {/* A kept seat that cannot be reached now is given up here, never waited on for good. */}
+            {this._resuming && this._buildButton(T.CANCEL, () => this._didTapCancel())}
+          </section>
+        );
       case 'inviting':
         return this._buildInviting(phase.code);
       case 'matching':
