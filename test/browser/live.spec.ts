@@ -176,9 +176,12 @@ test('邀请好友: 分享 sends the code and the link through the share sheet, 
   await expect(page.getByRole('button', { name: '邀请好友' })).toBeVisible();
 });
 
-test('a wrong or finished room code says 房间不存在或已结束', async ({ page }) => {
+test('a wrong or finished room code says 房间不存在或已结束', async ({ page }, testInfo) => {
   await page.goto('/');
   await modeButton(page).tap();
+  await expect(page.getByRole('button', { name: '随机匹配' })).toBeVisible();
+  await expect.poll(() => page.evaluate(() => document.querySelectorAll('.tk-route').length)).toBe(1);
+  await page.screenshot({ path: testInfo.outputPath('panel.png') });
   for (const code of ['ABC', '222222']) {
     await page.getByRole('textbox', { name: '输入房间号' }).fill(code);
     await page.getByRole('button', { name: '加入', exact: true }).tap();
