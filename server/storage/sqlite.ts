@@ -19,7 +19,7 @@ const PURGE_BATCH = 5000;
 // SQLite's primary result codes for a file that is busy, locked, unreadable or full.
 const UNAVAILABLE = new Set([5, 6, 8, 10, 11, 13, 14, 26]);
 
-function unavailable(error: unknown): unknown {
+export function unavailable(error: unknown): unknown {
   const code = (error as { errcode?: number }).errcode;
   return typeof code === 'number' && UNAVAILABLE.has(code & 0xff) ? new StorageUnavailable(`SQLite: ${(error as Error).message}`) : error;
 }
@@ -149,7 +149,7 @@ export class SqliteEngine implements Engine {
   }
 }
 
-function migrate(db: DatabaseSync): void {
+export function migrate(db: DatabaseSync): void {
   db.exec(`CREATE TABLE IF NOT EXISTS ${MIGRATIONS_TABLE} (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)`);
   // IMMEDIATE: two workers starting together take turns, and the second finds the work done.
   db.exec('BEGIN IMMEDIATE');
