@@ -1,5 +1,5 @@
 // 每日: one chain a day, from the same start idiom for everyone that day; three chances.
-import { chinaDay, dailyStart, dayLabel, leaveRound, streakAfter, streakOn, type Round } from '../rules/rules';
+import { chinaDay, dailyNumber, dailyStart, dayLabel, leaveRound, streakAfter, streakOn, type Round } from '../rules/rules';
 import { Loading } from '../toolkit/loading';
 import { DialogRoute } from '../toolkit/route';
 import { screenWidth } from '../toolkit/screen_size';
@@ -9,7 +9,8 @@ import { ConfirmDialog } from './result';
 import { reportRoundEnd } from './round_end';
 import { LEAVE_DAILY } from './texts';
 import { DailyRankLine } from '../ranking/daily_rank';
-import { modeLinkHere, modeShareText } from './share_text';
+import { dailyShareText, modeLinkHere } from './share_text';
+import { NextDaily } from './next_daily';
 
 /** Said while the word list the day's idiom comes from is fetched. */
 export const FETCHING_WORDS = '正在下载词库，用来选出今日的成语…';
@@ -69,9 +70,6 @@ export class DailyMode implements ModeDefinition {
     game._startRound(start);
     // The attempt counts from the moment the day's idiom shows.
     this._save(game._round!);
-    void prefs()
-      .setDailyStreak(streakAfter(prefs().dailyStreak(), this.day))
-      .catch(() => {});
   }
 
   _save(round: Round): void {
@@ -131,16 +129,27 @@ export class DailyMode implements ModeDefinition {
 
   keep(round: Round): void {
     this._save(round);
+    // The day counts for the streak once its round counts as one, not when it only began.
+    if (round.over !== undefined) {
+      void prefs()
+        .setDailyStreak(streakAfter(prefs().dailyStreak(), this.day))
+        .catch(() => {});
+    }
   }
 
   result(round: Round) {
     const streak = streakOn(prefs().dailyStreak(), this.day);
     return {
       title: `今日接了 ${round.score} 个`,
-      lines: [`起始「${this.start}」`, `连续 ${Math.max(streak, 1)} 天`, '明天再来'],
-      share: modeShareText({ mode: 'daily', figure: `${dayLabel(this.day)} · 接了 ${round.score} 个`, chain: round.chain.idioms.length > 0 ? round.chain.idioms : [this.start] }, modeLinkHere('daily')),
+      lines: [`起始「${this.start}」`, `连续 ${Math.max(streak, 1)} 天`],
+      share: dailyShareText({ number: dailyNumber(this.day), date: dayLabel(this.day), count: round.score, failed: round.over === 'chances' }, modeLinkHere('daily')),
       again: false,
-      extra: <DailyRankLine day={this.day} />,
+      extra: (
+        <>
+          <DailyRankLine day={this.day} />
+          <NextDaily now={this.now} />
+        </>
+      ),
       actions: [{ text: '排行榜', onTap: () => this._game.navigator.replaceAllNamed('/ranking') }],
     };
   }
