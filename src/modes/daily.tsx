@@ -5,7 +5,7 @@ import { DialogRoute } from '../toolkit/route';
 import { screenWidth } from '../toolkit/screen_size';
 import type { ModeDefinition } from './definition';
 import { JLModePage, prefs, type _JLModePageState } from './mode_game';
-import { ConfirmDialog } from './result';
+import { ConfirmDialog, NoticePanel } from './result';
 import { reportRoundEnd } from './round_end';
 import { LEAVE_DAILY } from './texts';
 import { DailyRankLine } from '../ranking/daily_rank';
@@ -14,7 +14,9 @@ import { NextDaily } from './next_daily';
 
 /** Said while the word list the day's idiom comes from is fetched. */
 export const FETCHING_WORDS = '正在下载词库，用来选出今日的成语…';
-export const NO_WORDS = '词库下载失败，请稍后再试';
+/** Said, with 重试 and 主页, when there is neither a server nor a kept word list to choose the day's idiom from. */
+export const NO_WORDS = '没有词库，选不出今日的成语';
+export const NO_WORDS_WHY = '词库没能从服务器下载，这台设备上也还没有存下。请联网后重试。'
 
 export class JLDailyPage extends JLModePage {
   constructor() {
@@ -30,6 +32,9 @@ export class DailyMode implements ModeDefinition {
   start = '';
   /** What the screen says while the word list is fetched. */
   line = '';
+  /** Whether the word list could be had neither from the server nor from the device. */
+  noWords = false;
+  private _fetching = false;
   now: () => number = Date.now;
 
   constructor(private readonly _game: _JLModePageState) {}
@@ -48,6 +53,8 @@ export class DailyMode implements ModeDefinition {
       game._showRoundResult();
       return;
     }
+    if (this._fetching) return;
+    this._fetching = true;
     Loading.shared.show();
     let words: string[] = [];
     try {
@@ -58,11 +65,12 @@ export class DailyMode implements ModeDefinition {
       words = [];
     }
     Loading.shared.dismiss();
+    this._fetching = false;
     if (!game.mounted) return;
     this.line = '';
     const start = dailyStart(words, this.day);
+    this.noWords = start === undefined;
     if (start === undefined) {
-      Loading.shared.showError(NO_WORDS);
       game.setState();
       return;
     }
@@ -164,6 +172,18 @@ export class DailyMode implements ModeDefinition {
   }
 
   panel() {
+    if (this.noWords) {
+      return (
+        <NoticePanel
+          label={NO_WORDS}
+          lines={[NO_WORDS_WHY]}
+          actions={[
+            { text: '重试', onTap: () => void this.begin() },
+            { text: '主页', onTap: () => this._game.navigator.replaceAllNamed('/portal') },
+          ]}
+        />
+      );
+    }
     return this.line ? (
       <p class="mode-line" role="status">
         {this.line}
