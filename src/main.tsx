@@ -70,7 +70,7 @@ export function main(root: HTMLElement): void {
     void import('@chinese-fonts/ysbth/dist/优设标题黑/result.css');
     // The splash's second is idle: the dictionary's encoder is made then, in small steps.
     warmGbk();
-    // The boards, 统计 and 排行榜 come in the idle time that follows, before a tap asks for them.
+    // The boards, 统计, 排行榜 and then 玩法's panels come in the idle time that follows, before a tap asks for them.
     loadScreensWhileIdle(LOADED_APART, () => void loadGuide().catch(() => {}));
     // Neither is waited for; a failure leaves the store closed and hints without videos.
     void PXPrefs.shared

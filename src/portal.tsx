@@ -66,8 +66,8 @@ export class _JLPortalPageState extends ScreenState {
     if (this._starting) return;
     this._starting = true;
     // The board is built in a task of its own, apart from the tap's events: together
-    // they pass 50 ms on a slow phone.
-    // A screen whose code is still on its way is shown once it has come.
+    // they pass 50 ms on a slow phone. A screen whose code is still on its way is shown
+    // once it has come.
     nextTask(() =>
       onceLoaded(route, () => {
         if (this.mounted) this.navigator.replaceAllNamed(route);
