@@ -126,6 +126,8 @@ function paintedAfterRelease(page: Page, ready: string): Promise<number> {
     };
     const observer = new MutationObserver(check);
     observer.observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true });
+    // A change made as the finger lifts (pointerup comes before touchend) is seen once the release is known.
+    document.addEventListener('touchend', () => queueMicrotask(check), { once: true });
   })`) as Promise<number>;
 }
 

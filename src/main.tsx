@@ -4,8 +4,7 @@ import { JLPortalPage } from './portal';
 import { PXPrefs } from './preferences';
 import { JLService } from './service';
 import { JLSplashPage } from './splash';
-import { LOADED_APART, loadScreensWhileIdle, screenNamed } from './app/screens';
-import { loadGuide } from './guide/guide';
+import { loadApartWhileIdle, screenNamed } from './app/screens';
 import { buildTheme, themeVariables } from './app/theme';
 import { lockPortrait } from './platform/system';
 import { warmGbk } from './platform/gbk';
@@ -70,8 +69,8 @@ export function main(root: HTMLElement): void {
     void import('@chinese-fonts/ysbth/dist/优设标题黑/result.css');
     // The splash's second is idle: the dictionary's encoder is made then, in small steps.
     warmGbk();
-    // The boards, 统计, 排行榜 and then 玩法's panels come in the idle time that follows, before a tap asks for them.
-    loadScreensWhileIdle(LOADED_APART, () => void loadGuide().catch(() => {}));
+    // The boards, 玩法's panels, 统计 and 排行榜 come in the idle time that follows, before a tap asks for them.
+    loadApartWhileIdle();
     // Neither is waited for; a failure leaves the store closed and hints without videos.
     void PXPrefs.shared
       .preload()

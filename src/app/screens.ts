@@ -1,6 +1,7 @@
-// The screens no first frame needs, each in a chunk of its own, out of the first screen's
-// script: fetched one by one in the idle time after the first paint, so that a tap on the
-// start screen finds its screen's code already there.
+// The screens no first frame needs (and 玩法's panels), each in a chunk of its own, out of
+// the first screen's script: fetched one by one in the idle time after the first paint,
+// so that a tap on the start screen finds its code already there.
+import { loadGuide } from '../guide/guide';
 import { LazyScreen } from '../toolkit/lazy_screen';
 import type { Screen } from '../toolkit/screen';
 
@@ -79,13 +80,23 @@ export function screenNamed(name: string): Screen | undefined {
 }
 
 /**
- * Fetches every screen's code, one an idle spell, the likeliest first; `done` runs when
- * all have come (or failed: a tap then fetches its own).
+ * Everything that loads apart, in the order the idle time fetches it: the classic board,
+ * 玩法's panels (small, and offered on the start screen at once), the modes, then 统计 and 排行榜.
  */
-export function loadScreensWhileIdle(names: readonly string[] = LOADED_APART, done?: () => void): void {
-  const [name, ...rest] = names;
-  if (name === undefined) return done?.();
-  const next = () => void loadScreen(name).catch(() => {}).finally(() => loadScreensWhileIdle(rest, done));
+const IDLE_ORDER: readonly (() => Promise<unknown>)[] = [
+  () => loadScreen('/game'),
+  loadGuide,
+  ...LOADED_APART.filter((name) => name !== '/game').map((name) => () => loadScreen(name)),
+];
+
+/**
+ * Fetches `steps` one an idle spell; `done` runs when all have come (or failed: a tap
+ * then fetches its own).
+ */
+export function loadApartWhileIdle(steps: readonly (() => Promise<unknown>)[] = IDLE_ORDER, done?: () => void): void {
+  const [step, ...rest] = steps;
+  if (step === undefined) return done?.();
+  const next = () => void step().catch(() => {}).finally(() => loadApartWhileIdle(rest, done));
   if (typeof requestIdleCallback === 'function') requestIdleCallback(next);
   else setTimeout(next, 0);
 }

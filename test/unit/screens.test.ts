@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { LOADED_APART, loadScreen, loadScreensWhileIdle, onceLoaded, screenLoaded, screenNamed } from '../../src/app/screens';
+import { LOADED_APART, loadApartWhileIdle, loadScreen, onceLoaded, screenLoaded, screenNamed } from '../../src/app/screens';
 import { reportRoundEnd } from '../../src/modes/round_end';
 import { PXPrefs } from '../../src/preferences';
 import { ROUNDS_KEY } from '../../src/stats/stats_store';
@@ -38,8 +38,15 @@ describe('the screens that load apart', () => {
 
   it('are fetched one an idle spell, the boards first, and told when all have come', async () => {
     expect(LOADED_APART.slice(0, 4)).toEqual(['/game', '/versus', '/timed', '/daily']);
-    const done = new Promise<void>((resolve) => loadScreensWhileIdle(LOADED_APART, resolve));
+    const order: string[] = [];
+    const done = new Promise<void>((resolve) => loadApartWhileIdle(['a', 'b', 'c'].map((name) => async () => void order.push(name)), resolve));
     await done;
+    expect(order).toEqual(['a', 'b', 'c']);
+    // A step that fails leaves the rest to come.
+    const after = new Promise<void>((resolve) => loadApartWhileIdle([() => Promise.reject(new Error('offline')), async () => void order.push('d')], resolve));
+    await after;
+    expect(order).toEqual(['a', 'b', 'c', 'd']);
+    await new Promise<void>((resolve) => loadApartWhileIdle(undefined, resolve));
     expect(LOADED_APART.filter((name) => !screenLoaded(name))).toEqual([]);
   });
 });
