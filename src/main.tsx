@@ -4,7 +4,7 @@ import { JLPortalPage } from './portal';
 import { PXPrefs } from './preferences';
 import { JLService } from './service';
 import { JLSplashPage } from './splash';
-import { loadApartWhileIdle, screenNamed } from './app/screens';
+import { loadApartWhileIdle, roundKeeping, screenNamed } from './app/screens';
 import { buildTheme, themeVariables } from './app/theme';
 import { lockPortrait } from './platform/system';
 import { warmGbk } from './platform/gbk';
@@ -74,8 +74,13 @@ export function main(root: HTMLElement): void {
     // Neither is waited for; a failure leaves the store closed and hints without videos.
     void PXPrefs.shared
       .preload()
-      .then(() => import('./ranking/ranking_service'))
-      .then((m) => m.resumeUploads())
+      // What keeps the rounds first, so that a round left on a day gone by is kept as it ends.
+      .then(roundKeeping)
+      .then((keeping) => {
+        keeping.closeRoundsLeft();
+        return import('./ranking/ranking_service');
+      })
+      .then((ranking) => ranking.resumeUploads())
       .catch(() => {});
     void PXAdvertManager.shared.preload().catch(() => {});
     registerServiceWorker();

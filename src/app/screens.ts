@@ -7,15 +7,18 @@ import type { Screen } from '../toolkit/screen';
 
 type Make = () => Screen;
 
-let keeping: Promise<void> | undefined;
-/** A round can end only on a mode's screen: what keeps the rounds is in place before one is made. */
-const keepRounds = () => (keeping ??= import('./round_keeping').then((m) => void m.keepFinishedRounds()));
+let keeping: Promise<typeof import('./round_keeping')> | undefined;
+/**
+ * What keeps the rounds, once in place: a round ends on a mode's screen, made only after
+ * it, or at launch, when one left on a day gone by is closed.
+ */
+export const roundKeeping = () => (keeping ??= import('./round_keeping').then((m) => (m.keepFinishedRounds(), m)));
 
 const LOADERS: Readonly<Record<string, () => Promise<Make>>> = {
   '/game': () => import('../game').then((m) => () => new m.JLGamePage()),
-  '/versus': () => Promise.all([import('../modes/versus'), keepRounds()]).then(([m]) => () => new m.JLVersusPage()),
-  '/timed': () => Promise.all([import('../modes/timed'), keepRounds()]).then(([m]) => () => new m.JLTimedPage()),
-  '/daily': () => Promise.all([import('../modes/daily'), keepRounds()]).then(([m]) => () => new m.JLDailyPage()),
+  '/versus': () => Promise.all([import('../modes/versus'), roundKeeping()]).then(([m]) => () => new m.JLVersusPage()),
+  '/timed': () => Promise.all([import('../modes/timed'), roundKeeping()]).then(([m]) => () => new m.JLTimedPage()),
+  '/daily': () => Promise.all([import('../modes/daily'), roundKeeping()]).then(([m]) => () => new m.JLDailyPage()),
   '/stats': () => import('../stats/stats_page').then((m) => () => new m.JLStatsPage()),
   '/ranking': () => import('../ranking/ranking_page').then((m) => () => new m.JLRankingPage()),
 };

@@ -1,5 +1,6 @@
 // 每日: one chain a day, from the same start idiom for everyone that day; three chances.
-import { chinaDay, dailyNumber, dailyStart, dayLabel, leaveRound, streakAfter, streakOn, type Round } from '../rules/rules';
+import { chinaDay, dailyNumber, dailyStart, dayLabel, leaveRound, MODES, streakAfter, streakOn, type Round } from '../rules/rules';
+import { closeDaysGoneBy, keptRounds } from './kept_round';
 import { Loading } from '../toolkit/loading';
 import { DialogRoute } from '../toolkit/route';
 import { screenWidth } from '../toolkit/screen_size';
@@ -11,12 +12,13 @@ import { LEAVE_DAILY } from './texts';
 import { DailyRankLine } from '../ranking/daily_rank';
 import { dailyShareText, modeLinkHere } from './share_text';
 import { NextDaily } from './next_daily';
+import type { DailyWords } from '../platform/daily_words';
 
 /** Said while the word list the day's idiom comes from is fetched. */
 export const FETCHING_WORDS = '正在下载词库，用来选出今日的成语…';
 /** Said, with 重试 and 主页, when there is neither a server nor a kept word list to choose the day's idiom from. */
 export const NO_WORDS = '没有词库，选不出今日的成语';
-export const NO_WORDS_WHY = '词库没能从服务器下载，这台设备上也还没有存下。请联网后重试。'
+export const NO_WORDS_WHY = '词库没能从服务器下载，这台设备上也还没有存下。请联网后重试。';
 
 export class JLDailyPage extends JLModePage {
   constructor() {
@@ -42,33 +44,46 @@ export class DailyMode implements ModeDefinition {
   async begin(): Promise<void> {
     const game = this._game;
     this.day = chinaDay(this.now());
+    // A round of a day gone by was never resumed that day: it ends as left.
+    closeDaysGoneBy(this.day);
+    const kept = keptRounds.get('daily');
+    if (kept?.day === this.day && kept.start) {
+      this.start = kept.start;
+      return game._resumeRound(kept);
+    }
     const done = prefs().dailyResults()[this.day];
-    if (done) {
+    if (done?.end) {
       // Played already today: the day's board as it ended, and its result; no second attempt.
       this.start = done.start;
       const chain = done.chain ?? [done.start];
-      game._startRound(chain[chain.length - 1]!);
-      const over = done.end ?? 'chances';
+      game._startRound(chain[chain.length - 1]!, { keep: false });
+      const over = done.end;
       game._round = { ...game._round!, chain: { idioms: chain }, used: chain, score: done.count, over, chances: over === 'chances' ? 0 : game._round!.chances };
       game._showRoundResult();
       return;
     }
+    if (done) {
+      // Under way, but kept only as its chain (by an older version): taken up from there.
+      this.start = done.start;
+      const chain = done.chain ?? [done.start];
+      return game._resumeRound({ mode: 'daily', day: this.day, start: done.start, used: chain, chain, earlier: [], chances: MODES.daily.chances!, score: done.count });
+    }
     if (this._fetching) return;
     this._fetching = true;
     Loading.shared.show();
-    let words: string[] = [];
+    let words: DailyWords = { eligible: [], drawn: [] };
     try {
       // The word list and its mask come only for this screen.
       const { dailyWords } = await import('../platform/daily_words');
       words = await dailyWords({ onFetching: () => game.setState(() => (this.line = FETCHING_WORDS)) });
     } catch {
-      words = [];
+      words = { eligible: [], drawn: [] };
     }
     Loading.shared.dismiss();
     this._fetching = false;
     if (!game.mounted) return;
     this.line = '';
-    const start = dailyStart(words, this.day);
+    const start = dailyStart(words.eligible, this.day, words.drawn);
     this.noWords = start === undefined;
     if (start === undefined) {
       game.setState();
@@ -121,6 +136,7 @@ export class DailyMode implements ModeDefinition {
 
   private _leave(): void {
     const game = this._game;
+    if (!game.mounted) return;
     if (game._round && !game._round.over) {
       // Kept as it ends, without a result shown on the way out.
       const round = leaveRound(game._round);
@@ -129,6 +145,10 @@ export class DailyMode implements ModeDefinition {
       reportRoundEnd(game._report(round));
     }
     game.navigator.replaceAllNamed('/portal');
+  }
+
+  keeps() {
+    return { day: this.day, start: this.start };
   }
 
   best(): number {

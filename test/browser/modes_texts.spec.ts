@@ -2,6 +2,7 @@
 // errors, pinyin as it is written, the classic game among the rest, and nothing written to
 // the console on the way.
 import { expect, test, type ConsoleMessage, type Page } from '@playwright/test';
+import { chinaDay, dayBefore } from '../../src/rules/rules';
 import { enter, guideSeen, openGameAt } from './game_page';
 import { lane, openMode, result, setRoundIdiom, typeEntry, wrongAnswer } from './mode_page';
 
@@ -81,6 +82,19 @@ test('a 每日 round only begun counts for no streak; once it ends, the day does
   await page.getByRole('button', { name: '统计' }).tap();
   await expect(page.getByRole('region', { name: '每日' })).toContainText('连续 0 天 · 最长 0 天');
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.asm.daily.streak'))).toBeNull();
+});
+
+test('a 每日 round left under way on a day gone by counts for the streak once it is closed at launch', async ({ page }) => {
+  const yesterday = dayBefore(chinaDay(Date.now()));
+  await page.addInitScript((day) => {
+    const kept = { daily: { mode: 'daily', used: ['一言为定', '定于一尊'], chain: ['一言为定', '定于一尊'], earlier: [], chances: 2, score: 1, day, start: '一言为定' } };
+    if (!localStorage.getItem('CapacitorStorage.asm.round.open')) localStorage.setItem('CapacitorStorage.asm.round.open', JSON.stringify(kept));
+  }, yesterday);
+  await page.goto('/');
+  await page.getByRole('button', { name: '统计' }).tap();
+  const daily = page.getByRole('region', { name: '每日' });
+  await expect(daily).toContainText('连续 1 天 · 最长 1 天');
+  await expect(daily.getByRole('list', { name: '最近 30 天' }).getByRole('listitem').nth(-2)).toHaveAttribute('aria-label', /：接了 1 个$/);
 });
 
 test('每日 ends with "下一题" and its countdown', async ({ page }) => {
