@@ -158,7 +158,8 @@ export class _JLStatsPageState extends ScreenState {
     return (
       <div class="stats">
         <PageHead title="统计" onBack={() => this._didTapBack()} />
-        <div class="stats-body">
+        {/* Focusable, so that its rows can be scrolled from the keyboard when they run past the screen. */}
+        <div class="stats-body" tabIndex={0} role="region" aria-label="统计">
           {this._buildClassic()}
           {(['versus', 'timed', 'daily'] as const).map((mode) => this._buildMode(mode))}
           {this._buildLive()}

@@ -22,7 +22,7 @@ function kept(page: Page, mode: string) {
 /** Back into `mode` from the start screen, as a player returns. */
 async function reopen(page: Page, mode: '对战' | '限时' | '每日') {
   await page.goto('/');
-  await page.getByRole('button', { name: mode }).tap();
+  await page.getByRole('button', { name: mode, exact: true }).tap();
   await expect(menu(page)).toBeVisible({ timeout: 15_000 });
 }
 
@@ -59,7 +59,7 @@ test('限时 after a reload: back where it stood, paused, and the clock lost not
 
 test('对战 after a reload: its lane, chances and difficulty come back, with no difficulty to choose again', async ({ page }) => {
   await page.goto('/');
-  await page.getByRole('button', { name: '对战' }).tap();
+  await page.getByRole('button', { name: '对战', exact: true }).tap();
   await page.getByRole('button', { name: '困难' }).tap();
   await expect(current(page)).toHaveText(/^\S+$/, { timeout: 15_000 });
   await setRoundIdiom(page, '一言为定');
