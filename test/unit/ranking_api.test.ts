@@ -115,7 +115,7 @@ describe.each(ENGINES)('the ranking API on $name', ({ skip, open }) => {
         { rank: 5, nickname: 'P2', count: 1 },
         { rank: 6, nickname: 'P4', count: 0 },
       ],
-      you: { rank: 4, count: 2, percentile: 33 },
+      you: { rank: 4, count: 2, percentile: 33, nickname: 'P5' },
       histogram: [[0, 1], [1, 1], [2, 1], [3, 3]],
     });
     expect((await get(`/api/daily/${TODAY}/board?key=${key(99)}`)).body.you).toBeNull();
@@ -123,13 +123,30 @@ describe.each(ENGINES)('the ranking API on $name', ({ skip, open }) => {
 
   it.skipIf(skip)('keeps a ranking for up to 2 s', async () => {
     let now = NOW;
-    const { post, get } = make(open, undefined, () => now);
+    const engine = await open();
+    const { post, get } = make(async () => engine, undefined, () => now);
     await post(TODAY, { key: key(1), chain: CHAIN });
     expect((await get(`/api/daily/${TODAY}/board`)).body.players).toBe(1);
-    await post(TODAY, { key: key(2), chain: CHAIN });
+    // A result another process took: this one's board is kept as it was.
+    await engine.submit({ day: TODAY, keyHash: keyHash(key(2)), nickname: 'B', count: 3, chain: 'b' });
     expect((await get(`/api/daily/${TODAY}/board`)).body.players).toBe(1);
     now += 2000;
     expect((await get(`/api/daily/${TODAY}/board`)).body.players).toBe(2);
+  });
+
+  it.skipIf(skip)("reads the asking key's rank fresh: it agrees with what a submission just told, whichever process took the results", async () => {
+    const engine = await open();
+    const { post, get } = make(async () => engine);
+    await post(TODAY, { key: key(1), chain: CHAIN });
+    expect((await get(`/api/daily/${TODAY}/board`)).body.players).toBe(1);
+    // The board kept here is dropped by a result that comes here.
+    expect(await post(TODAY, { key: key(2), chain: CHAIN.slice(0, 2) })).toMatchObject({ status: 201, body: { rank: 2, players: 2 } });
+    expect((await get(`/api/daily/${TODAY}/board?key=${key(2)}`)).body).toMatchObject({ players: 2, you: { rank: 2, count: 1, percentile: 0 } });
+    // One that another process took is in the asking key's figures at once.
+    await engine.submit({ day: TODAY, keyHash: keyHash(key(3)), nickname: 'C', count: 2, chain: 'c' });
+    const { body } = await get(`/api/daily/${TODAY}/board?key=${key(2)}`);
+    expect(body).toMatchObject({ players: 3, you: { rank: 3, count: 1, percentile: 0 } });
+    expect(body.histogram).toEqual([[1, 1], [2, 1], [3, 1]]);
   });
 });
 
@@ -147,7 +164,6 @@ describe.each(ENGINES)('requests the API refuses on $name', ({ skip, open }) => 
     ['an empty chain', JSON.stringify({ key: key(7), chain: [] })],
     ['a field of its own', JSON.stringify({ key: key(7), chain: CHAIN, score: 99 })],
     ['a body of more than 16 KB', JSON.stringify({ key: key(7), chain: CHAIN, nickname: 'x'.repeat(17_000) })],
-    ['another type of body', `key=${key(7)}`, 'application/x-www-form-urlencoded'],
     ['an empty body', ''],
   ];
   test.each(BAD)('answers 400 with a reason to %s, without the key', async (_name, payload, type) => {
@@ -155,6 +171,17 @@ describe.each(ENGINES)('requests the API refuses on $name', ({ skip, open }) => 
     expect(res.statusCode).toBe(400);
     const body = JSON.parse(res.body);
     expect(body).toEqual({ error: 'request', reason: expect.any(String) });
+    expect(res.body).not.toContain(key(7));
+  });
+
+  test.each([
+    ['a form', `key=${key(7)}`, 'application/x-www-form-urlencoded'],
+    ['a text', JSON.stringify({ key: key(7), chain: CHAIN }), 'text/plain'],
+    ['no type at all', JSON.stringify({ key: key(7), chain: CHAIN }), ''],
+  ])('answers 415 to a body that is not JSON: %s', async (_name, payload, type) => {
+    const res = await app.inject({ method: 'POST', url: `/api/daily/${TODAY}/results`, payload, headers: type ? { 'content-type': type } : {} });
+    expect(res.statusCode).toBe(415);
+    expect(JSON.parse(res.body)).toEqual({ error: 'request', reason: 'the body must be application/json' });
     expect(res.body).not.toContain(key(7));
   });
 
