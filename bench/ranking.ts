@@ -183,13 +183,13 @@ async function main() {
     cleanup.push(() => rmSync(restDir, { recursive: true, force: true }));
     // The RSS is measured on storage of its own, with none of the rows above.
     const engines: { name: 'sqlite' | 'postgresql'; env: NodeJS.ProcessEnv; where: string; rest: { args: string[]; env: NodeJS.ProcessEnv } }[] = [
-      { name: 'sqlite', env: { BENCH_DATA_DIR: dir, DATABASE_URL: '' }, where: dir, rest: { args: ['--data-dir', restDir], env: { DATABASE_URL: '' } } },
+      { name: 'sqlite', env: { BENCH_DATA_DIR: dir, DATABASE_URL: '' }, where: dir, rest: { args: ['--data-dir', restDir, '--new-keys', '0'], env: { DATABASE_URL: '' } } },
     ];
     if (postgresAvailable()) {
       const cluster = await startPostgres({ durable: true });
       cleanup.push(() => cluster.stop());
       const url = await cluster.database('bench');
-      engines.push({ name: 'postgresql', env: { DATABASE_URL: url }, where: url, rest: { args: [], env: { DATABASE_URL: await cluster.database('bench_rest') } } });
+      engines.push({ name: 'postgresql', env: { DATABASE_URL: url }, where: url, rest: { args: ['--new-keys', '0'], env: { DATABASE_URL: await cluster.database('bench_rest') } } });
     } else report.push('PostgreSQL: not installed here, not measured');
 
     for (const engine of engines) {
@@ -219,7 +219,7 @@ async function main() {
 
 // ---- The server under test, in a process of its own: the real app, limits lifted ----
 if (process.argv[2] === 'serve') {
-  const ranking = new DailyRanking({ dictionary, open: () => openEngine({ dataDir: process.env.BENCH_DATA_DIR ?? '', databaseUrl: process.env.DATABASE_URL }) });
+  const ranking = new DailyRanking({ dictionary, open: () => openEngine({ dataDir: process.env.BENCH_DATA_DIR ?? '', databaseUrl: process.env.DATABASE_URL }), newKeysPerAddress: 0 });
   const app = buildApp({ dictionary, ranking, rankingLimits: { perAddress: 1e9, perKey: 1e9 } });
   await ranking.engine();
   await ranking.judge();

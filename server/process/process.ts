@@ -25,7 +25,7 @@ async function serve(config: ServerConfig): Promise<void> {
   const data = loadPack(appDir) ?? loadPack(BUILT_APP) ?? loadPackage();
   const dictionary = new Dictionary(data.entries);
   if (data.meanings) dictionary.setMeanings(data.meanings);
-  const ranking = new DailyRanking({ dictionary, open: () => openEngine(config), warn: (line) => console.error(`warning: ${line}`) });
+  const ranking = new DailyRanking({ dictionary, open: () => openEngine(config), warn: (line) => console.error(`warning: ${line}`), newKeysPerAddress: config.newKeys });
   // The ranking's storage is closed after the last answer, so that what was acknowledged is on disk.
   const exit = (code: number) => (code === 0 ? void ranking.close().finally(() => process.exit(0)) : process.exit(code));
   const stop = orderlyStop(config.drainSeconds * 1000, () => app, exit);

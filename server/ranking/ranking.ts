@@ -32,6 +32,7 @@ export interface RankingOptions {
   now?: () => number;
   /** Where a fault of the storage is told (never with a key or a body). */
   warn?: (line: string) => void;
+  /** 0 for no bound. */
   newKeysPerAddress?: number;
   purgeRetryMs?: number;
 }
@@ -153,6 +154,7 @@ export class DailyRanking {
     if (refusal) return { status: 422, body: refusal };
     const engine = await this.engine();
     const dictionary = this._options.dictionary;
+    const bound = this._options.newKeysPerAddress ?? NEW_KEYS_PER_ADDRESS;
     const outcome = await engine.submit({
       day,
       keyHash,
@@ -161,7 +163,7 @@ export class DailyRanking {
       chain: chain.join('\n'),
       // The judge took every link, so each is an idiom of the data.
       links: packLinks(chain.map((idiom) => dictionary.indexOf(idiom))),
-      admit: address === undefined ? undefined : { day: today, address: hashAddress(address, today), limit: this._options.newKeysPerAddress ?? NEW_KEYS_PER_ADDRESS },
+      admit: address === undefined || bound === 0 ? undefined : { day: today, address: hashAddress(address, today), limit: bound },
     });
     if (outcome.status === 'conflict') return { status: 409, body: { error: 'conflict', reason: CONFLICT_REASON } };
     if (outcome.status === 'crowded') return { status: 429, body: { error: 'new keys', reason: CROWDED_REASON } };
