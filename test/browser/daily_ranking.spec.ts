@@ -210,8 +210,9 @@ test('a daily round played against the server is judged and ranked there, and �
   await missThrice(page);
   await expect(result(page)).toContainText('今日接了 0 个');
   const line = result(page).getByRole('status');
-  await expect(line).toHaveText(/^今日第 \d+ 名 · 共 \d+ 人 · 超过 \d+% 的玩家$/, { timeout: 10_000 });
-  const [, rank, players] = (await line.textContent())!.match(/第 (\d+) 名 · 共 (\d+) 人/)!.map(Number);
+  // Ahead of nobody, the line leaves the percentile out; alone, it says so.
+  await expect(line).toHaveText(/^今日第 \d+ 名 · 共 \d+ 人( · 超过 \d+% 的玩家)?$|^今天你是第一位玩家$/, { timeout: 10_000 });
+  const [, rank, players] = (await line.textContent())!.match(/第 (\d+) 名 · 共 (\d+) 人/)?.map(Number) ?? [0, 1, 1];
   expect(rank).toBeLessThanOrEqual(players!);
   const uploads = JSON.parse((await page.evaluate(() => localStorage.getItem('CapacitorStorage.asm.daily.uploads')))!) as Record<string, { state: string; nickname: string }>;
   const sent = uploads[chinaDay(Date.now())]!;
@@ -223,6 +224,50 @@ test('a daily round played against the server is judged and ranked there, and �
   await expect(mine).toHaveCount(1);
   await expect(mine).toContainText(sent.nickname);
 });
+
+test('a nickname changed on 排行榜 is on the player\'s row afterwards, today and this week, as the server keeps it', async ({ page }) => {
+  // No stand-in: the server renames the key's player.
+  await page.goto('/');
+  await page.getByRole('button', { name: '每日' }).tap();
+  await expect(current(page)).toHaveText(/^\S{4}$/, { timeout: 15_000 });
+  await missThrice(page);
+  await expect(result(page).getByRole('status')).not.toHaveText('待上传', { timeout: 10_000 });
+  await result(page).getByRole('button', { name: '排行榜' }).tap();
+  const mine = page.getByRole('list', { name: '前 50 名' }).locator('[aria-current=true]');
+  await expect(mine).toContainText(/玩家\d{4}/, { timeout: 10_000 });
+  const name = `新名${Math.floor(Math.random() * 1e6)}`;
+  await page.getByRole('button', { name: '修改昵称' }).tap();
+  // Another key's default name is not the player's to take.
+  const own = (await mine.locator('.ranking-nick').textContent())!;
+  await page.getByRole('textbox', { name: '昵称' }).fill(own === '玩家0000' ? '玩家0001' : '玩家0000');
+  await page.getByRole('button', { name: '保存' }).tap();
+  await expect(page.getByRole('alert').filter({ hasText: '系统起的名字' })).toBeVisible();
+  await page.getByRole('textbox', { name: '昵称' }).fill(name);
+  await page.getByRole('button', { name: '保存' }).tap();
+  await expect(page.getByText(`昵称：${name}`)).toBeVisible();
+  await expect(mine).toContainText(name, { timeout: 10_000 });
+  await expect(page.getByRole('list', { name: '前 50 名' }).getByText(own, { exact: true })).toHaveCount(0);
+  await page.getByRole('button', { name: '本周' }).tap();
+  await expect(page.getByText(/^\d+月\d+日–\d+月\d+日 · 共 \d+ 人 · 你第 \d+ 名$/)).toBeVisible();
+  await expect(page.getByRole('list', { name: '前 50 名' }).locator('[aria-current=true]')).toContainText(name);
+  // A new visit reads the name from the server.
+  await page.reload();
+  await page.getByRole('button', { name: '排行榜' }).tap();
+  await expect(page.getByRole('list', { name: '前 50 名' }).locator('[aria-current=true]')).toContainText(name, { timeout: 10_000 });
+});
+
+// As the server answers a lone player, and the last of two: no "超过 0% 的玩家".
+for (const [players, line] of [
+  [1, '今天你是第一位玩家'],
+  [2, '今日第 2 名 · 共 2 人'],
+] as const) {
+  test(`the result says "${line}" for rank ${players} of ${players} with a percentile of 0`, async ({ page }) => {
+    const server = standIn(page, { results: () => ({ status: 201, body: { rank: players, players, percentile: 0 } }) });
+    await server.install();
+    await playDaily(page);
+    await expect(result(page).getByRole('status')).toHaveText(line);
+  });
+}
 
 test('without the ranking\'s server, 排行榜 says 联网后可查看排名 and the daily plays as before', async ({ page }) => {
   // The server's API out of reach, as where none is deployed.
