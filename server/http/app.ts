@@ -247,6 +247,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
       // The API's routes answer every method themselves (405 with Allow where a path takes another).
       if (url.length > API_MAX_URL) return sendApi(reply, 414);
       if (HOSTILE_PATH.test(pathname)) return sendApi(reply, 404);
+      if (request.raw.httpVersionMajor !== 1) return sendApi(reply.header('connection', 'close'), 505);
       return done();
     }
     if (HOSTILE_PATH.test(pathname)) return send(reply, errorPage(404));

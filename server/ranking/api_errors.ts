@@ -16,6 +16,7 @@ const REASONS: Record<number, string> = {
   408: 'the request did not come in time',
   414: `the target is longer than ${API_MAX_URL} bytes`,
   431: 'the request headers are too large',
+  505: 'only HTTP/1.0 and 1.1 are spoken here',
 };
 
 export function apiError(status: number): { error: string; reason: string } {

@@ -109,6 +109,7 @@ describe.each(cases)('what a hostile client sends, on $name', ({ skip, open }) =
     ['a day of 2,000 characters', get(`/api/daily/${'9'.repeat(2000)}`), 414],
     ['headers of 20 KB', get(`/api/daily/${TODAY}/board`, 'GET', `Cookie: ${'c'.repeat(20_000)}\r\n`), 431],
     ['a length and a chunked body at once', `POST /api/daily/${TODAY}/results HTTP/1.1\r\nHost: x\r\nContent-Length: 4\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n`, 400],
+    ['HTTP/2.0 over HTTP/1', `GET /api/daily/${TODAY} HTTP/2.0\r\nHost: x\r\nConnection: close\r\n\r\n`, 505],
     ['a chunk size that is no number', `POST /api/daily/${TODAY}/results HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\n{}\r\n0\r\n\r\n`, 400],
   ])('answers %s in the API\'s JSON', async (_name, request, status, allow) => {
     const answer = await raw(port, request);
