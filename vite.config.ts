@@ -90,6 +90,7 @@ export default defineConfig({
   },
   test: {
     include: ['test/unit/**/*.test.{ts,tsx}'],
+    globalSetup: ['test/support/build.ts'],
     environment: 'happy-dom',
     restoreMocks: true,
   },

@@ -1,15 +1,23 @@
-// How the game judges and hints over the whole idiom data: against CC-CEDICT's phrase
-// readings (independent of the data and the converter), by the classic rule and the
-// modes', with the readings table as it was and as it is; then, as before, against the
+// How the game judges and hints over the whole idiom data: against CC-CEDICT's and
+// open-phrase's phrase readings (independent of the data and the converter), by the classic
+// rule and the modes', before the review of the readings and after; the share of starts and
+// hints outside the common idioms; then, as before, against the
 // game's own table, by the old rule (the converter alone) and the new (the data's
 // readings, the search by sound). Prints figures; checks nothing.
 import { gzipSync } from 'node:zlib';
 import { loadIdioms } from '../server/dictionary/data.ts';
 import { loadCedict, makeSoundTables, readIdioms, type CharacterReading, type IdiomReadings } from '../server/dictionary/sounds.ts';
+import { DRAWN_MENDS } from '../server/dictionary/mends.ts';
+import { loadOpenPhrase, OPEN_PHRASE_PATH } from '../server/dictionary/open_phrase.ts';
+import { makeTables } from '../server/dictionary/pack.ts';
+import { endsAllDisagree, pairFigures, recordedMistake, secondEnds, type End } from '../server/dictionary/review.ts';
+import { readCommon } from '../src/dictionary/common.ts';
+import { readUnsound } from '../src/dictionary/soundness.ts';
+import { START_CHARACTERS } from '../src/dictionary/start_characters.ts';
 import { Dictionary } from '../src/dictionary/dictionary.ts';
 import { DEFAULT_MAX_RESULTS } from '../src/dictionary/protocol.ts';
-import { readSoundIndex } from '../src/dictionary/sounds.ts';
-import { continuesBySound, continuesStrictly, HOMOPHONES_ASKED, homophoneStarts, type SoundRule, type Sounds } from '../src/rules/rules.ts';
+import { readDailyMask, readSoundIndex } from '../src/dictionary/sounds.ts';
+import { continuesBySound, continuesStrictly, dailyStart, HOMOPHONES_ASKED, homophoneStarts, type SoundRule, type Sounds } from '../src/rules/rules.ts';
 
 const pct = (part: number, whole: number, digits = 2) => `${((100 * part) / whole).toFixed(digits)} %`;
 const { entries } = loadIdioms();
@@ -21,6 +29,9 @@ console.log(`\n${idioms.length} idioms`);
 console.log(`  reading table: ${tables.readings.split('\n').length} idioms, ${(Buffer.byteLength(tables.readings) / 1024).toFixed(1)} KB, ${gz(tables.readings)}`);
 console.log(`  sound index:   ${tables.soundIndex.split('\n').length} syllables, ${(Buffer.byteLength(tables.soundIndex) / 1024).toFixed(1)} KB, ${gz(tables.soundIndex)}`);
 
+const dictionary = new Dictionary(entries);
+const index = readSoundIndex(tables.soundIndex);
+const referenced = new Map(idioms.map((i) => [i.word, i]));
 const verdicts = new Map<string, number>();
 for (const { head, tail } of idioms) for (const c of [head, tail]) verdicts.set(c.verdict ?? 'no reading in the data', (verdicts.get(c.verdict ?? 'no reading in the data') ?? 0) + 1);
 console.log(`  first and last characters, the data's reading: ${[...verdicts].map(([k, v]) => `${k} ${v}`).join(', ')}`);
@@ -30,79 +41,91 @@ const after = (c: CharacterReading): Sounds => ({ spoken: c.spoken, context: c.c
 /** The data's reading where the game takes it, or (loosely) wherever it is a syllable. */
 const truth = (c: CharacterReading, loose: boolean) => (c.verdict === 'kept' || (loose && c.verdict !== 'no syllable' && c.verdict !== undefined) ? (c.verdict === 'kept' ? c.spoken : c.data) : undefined);
 
-// 0. Against CC-CEDICT: over every ordered pair of idioms it reads both ends of, the
-// valid pairs (A's last reading is B's first) each rule refuses and the others it accepts.
+// 0. Against the outside readers of whole idioms, CC-CEDICT and open-phrase (Debian's
+// pinyin-database, where installed): over every ordered pair of idioms a reader reads at
+// both ends, the valid pairs (A's last reading is B's first) each rule refuses and the
+// others it accepts; before this review's mends and after. A disagreement is the game's
+// own unless every end it reads otherwise is backed by the other reader or recorded as the
+// reader's mistake.
 {
   const rules: [string, SoundRule][] = [
     ['classic', continuesBySound],
     ['modes (strict)', continuesStrictly],
   ];
-  const asPlayed = (c: CharacterReading): Sounds => ({ spoken: c.spoken, context: c.converter, first: c.first });
-  type Class = { ref: string; sounds: Sounds; n: number; example: string };
-  const classes = (list: readonly IdiomReadings[], pick: (i: IdiomReadings) => CharacterReading) => {
-    const by = new Map<string, Class>();
-    for (const i of list) {
-      const c = pick(i);
-      if (c.reference === undefined) continue;
-      const s = asPlayed(c);
-      const k = `${c.reference} ${s.spoken} ${s.context} ${s.first}`;
-      const had = by.get(k);
-      if (had) had.n++;
-      else by.set(k, { ref: c.reference, sounds: s, n: 1, example: i.word });
-    }
-    return [...by.values()];
-  };
-  // The table as it was: the data's readings and the converter's, without CC-CEDICT.
-  const before = readIdioms(entries);
-  const referenced = new Map(idioms.map((i) => [i.word, i]));
-  // The references come from CC-CEDICT either way; only what the game plays by differs.
-  const withReference = (list: readonly IdiomReadings[]) =>
-    list.map((i) => {
-      const r = referenced.get(i.word)!;
-      return { ...i, head: { ...i.head, reference: r.head.reference }, tail: { ...i.tail, reference: r.tail.reference } };
-    });
-  const covered = (list: readonly IdiomReadings[]) => list.filter((i) => i.head.reference !== undefined && i.tail.reference !== undefined).length;
-  // Its phrase readings only: a character alone it often gives fewer readings than idioms use (被发 pī).
-  const sets = [
-    ['the table as it was', withReference(before)],
-    ['the table with CC-CEDICT', idioms],
-  ] as const;
-  console.log(`\nAgainst CC-CEDICT's readings of whole idioms (${covered(idioms)} of ${idioms.length} idioms read at both ends):`);
-  for (const [table, list] of sets) {    const tails = classes(list, (i) => i.tail);
-    const heads = classes(list, (i) => i.head);
-    for (const [name, rule] of rules) {
-      let valid = 0;
-      let refused = 0;
-      let accepted = 0;
-      let wrong = 0;
-      const refusedEx: [number, string][] = [];
-      const wrongEx: [number, string][] = [];
-      for (const t of tails) {
-        for (const h of heads) {
-          const n = t.n * h.n;
-          const ok = t.ref === h.ref;
-          const takes = rule(t.sounds, h.sounds);
-          if (ok) valid += n;
-          if (takes) accepted += n;
-          if (ok && !takes) {
-            refused += n;
-            refusedEx.push([n, `${t.example} → ${h.example} (${t.ref}; heard ${t.sounds.spoken} → ${h.sounds.spoken})`]);
-          }
-          if (!ok && takes) {
-            wrong += n;
-            wrongEx.push([n, `${t.example} → ${h.example} (${t.ref} → ${h.ref}; taken by ${t.sounds.spoken === h.sounds.spoken ? 'the surest reading' : t.sounds.context === h.sounds.context ? 'the converter in context' : 'first readings'})`]);
-          }
+  const openPhrase = loadOpenPhrase(entries.map((e) => e.word));
+  const second = openPhrase ? secondEnds(idioms, openPhrase) : undefined;
+  const unmended = readIdioms(entries, cedict, DRAWN_MENDS);
+  const readers: [string, (i: IdiomReadings, end: End) => string | undefined][] = [['CC-CEDICT', (i, end) => referenced.get(i.word)![end].reference]];
+  if (second) readers.push(['open-phrase', (i, end) => second.get(i.word)?.[end]]);
+  else console.log(`\nopen-phrase is not installed (${OPEN_PHRASE_PATH}, Debian's pinyin-database): measured against CC-CEDICT only`);
+  for (const [reader, read] of readers) {
+    const covered = idioms.filter((i) => read(i, 'head') !== undefined && read(i, 'tail') !== undefined).length;
+    console.log(`\nAgainst ${reader}'s readings of whole idioms (${covered} of ${idioms.length} idioms read at both ends):`);
+    for (const [table, list] of [['before the review', unmended], ['after', idioms]] as const) {
+      // The classic game judges by the readings as they were: its figures stay the ones before.
+      for (const [name, rule] of table === 'after' ? rules.slice(1) : rules) {
+        const f = pairFigures(list, read, rule);
+        console.log(
+          `  ${table}, ${name} rule: valid pairs refused ${f.refused} of ${f.valid} (${pct(f.refused, f.valid, 3)}; the game's own ${f.refusedOwn}, ${pct(f.refusedOwn, f.valid, 3)}),` +
+            ` wrong pairs accepted ${f.wrong} of ${f.accepted} (${pct(f.wrong, f.accepted, 3)}; the game's own ${f.wrongOwn}, ${pct(f.wrongOwn, f.accepted, 3)})`,
+        );
+        if (table === 'after' && name === 'modes (strict)') {
+          if (f.refusedExamples.length > 0) console.log(`    refused, e.g.:\n${f.refusedExamples.map((e) => `      ${e}`).join('\n')}`);
+          if (f.wrongExamples.length > 0) console.log(`    wrongly accepted, e.g.:\n${f.wrongExamples.map((e) => `      ${e}`).join('\n')}`);
         }
       }
-      console.log(`  ${table}, ${name} rule: valid pairs refused ${refused} of ${valid} (${pct(refused, valid, 3)}), wrong pairs accepted ${wrong} of ${accepted} (${pct(wrong, accepted, 3)})`);
-      if (table === 'the table as it was' && name === 'classic') continue;
-      const ten = (ex: [number, string][]) => ex.sort((a, b) => b[0] - a[0]).slice(0, 10).map(([n, text]) => `      ${text}, ${n} pairs`);
-      if (refusedEx.length > 0) console.log(`    refused, e.g.:\n${ten(refusedEx).join('\n')}`);
-      if (wrongEx.length > 0) console.log(`    wrongly accepted, e.g.:\n${ten(wrongEx).join('\n')}`);
     }
   }
-  console.log('  goals for the modes: wrong pairs accepted ≤ 0.02 %, valid pairs refused ≤ 0.005 %');
-  console.log("  (the table takes CC-CEDICT's reading wherever it reads the idiom, so the modes' rule with it agrees with it by construction)");
+  console.log("  goal for the modes: the game's own share ≤ 0.02 % of pairs in each direction");
+  const all = endsAllDisagree(idioms, second ?? new Map());
+  const open = all.filter((d) => !recordedMistake(d.word, d.end));
+  console.log(`\nIdiom ends that every covering reader reads otherwise: ${all.length}, ${all.length - open.length} recorded as the reader's mistake, ${open.length} not reviewed (goal 0)`);
+  for (const d of open) console.log(`  ${d.word} ${d.end}: the game ${d.game}, CC-CEDICT ${d.cedict ?? '-'}, open-phrase ${d.second ?? '-'}`);
+  const before = endsAllDisagree(unmended, second ?? new Map());
+  console.log(`  before the review: ${before.length}`);
+}
+
+// 0b. Idioms a player knows: the share of the modes' starts, hints and 简单's replies
+// outside the common part, by the tables the build makes.
+{
+  const made = await makeTables(entries);
+  const common = readCommon(made.common);
+  const unsound = readUnsound(made.unsound);
+  const words = dictionary.words;
+  console.log(`\nThe common part: ${common.size} idioms, ${(Buffer.byteLength(made.common) / 1024).toFixed(1)} KB, ${gz(made.common)}; the unsound list ${unsound.size} entries, ${gz(made.unsound)}`);
+  const eligible = readDailyMask(made.daily, words);
+  const outside = (list: readonly string[]) => list.filter((w) => !common.has(w) || unsound.has(w)).length;
+  const drawn = readDailyMask(made.drawn, words);
+  let kept = 0;
+  for (let d = 0; d < 365; d++) {
+    const day = new Date(Date.UTC(2027, 0, 1) + d * 86_400_000).toISOString().slice(0, 10);
+    if (dailyStart(eligible, day, drawn) === dailyStart(drawn, day)) kept++;
+  }
+  console.log(`  daily starts: ${eligible.length} eligible (of ${drawn.length} before), ${outside(eligible)} outside the common part (goal 0); ${kept} of 2027's 365 days keep their former start`);
+  const offered = (w: string) => !unsound.has(w);
+  const starts = new Set<string>();
+  for (const ch of new Set(START_CHARACTERS.split(','))) for (const w of dictionary.startSearch([ch], DEFAULT_MAX_RESULTS)) if (offered(w) && common.has(w)) starts.add(w);
+  console.log(`  the modes' starts: ${starts.size} possible, ${outside([...starts])} outside the common part (goal 0)`);
+  // Hints and 简单's replies by the strict rule, for every common idiom as the one to continue.
+  const headOf = new Map(idioms.map((i) => [i.word, after(i.head)]));
+  let hinted = 0;
+  let hintOutside = 0;
+  let easyStuck = 0;
+  for (const i of idioms) {
+    if (!common.has(i.word)) continue;
+    const tail = after(i.tail);
+    const last = i.word.slice(-1);
+    const continuing = (w: string) => w !== i.word && offered(w) && headOf.has(w) && continuesStrictly(tail, headOf.get(w)!);
+    const own = dictionary.startSearch([last], DEFAULT_MAX_RESULTS).filter(continuing);
+    const pool = own.length > 0 ? own : homophoneStarts(index, tail, last, continuesStrictly).slice(0, HOMOPHONES_ASKED).flatMap((ch) => dictionary.startSearch([ch], DEFAULT_MAX_RESULTS).filter(continuing));
+    if (pool.length === 0) continue;
+    hinted++;
+    if (!pool.some((w) => common.has(w))) {
+      hintOutside++;
+      easyStuck++;
+    }
+  }
+  console.log(`  the modes' hints after a common idiom: ${hintOutside} of ${hinted} (${pct(hintOutside, hinted)}) only outside the common part; 简单 answers from it always, so it is stuck there (${easyStuck}), 困难 answers from all`);
 }
 
 // 1. Pairs A → B that the data says chain (A's last reading is B's first), and how many
@@ -165,8 +188,6 @@ for (const loose of [false, true]) {
 }
 
 // 3. Hints that say the chain is broken while an idiom continues it by sound.
-const dictionary = new Dictionary(entries);
-const index = readSoundIndex(tables.soundIndex);
 const headsOf = new Map(idioms.map((i) => [i.word, after(i.head)]));
 const headSets = { spoken: new Set<string>(), context: new Set<string>(), first: new Set<string>() };
 for (const s of headsOf.values()) for (const k of ['spoken', 'context', 'first'] as const) headSets[k].add(s[k]);

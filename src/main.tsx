@@ -9,7 +9,7 @@ import { PXPrefs } from './preferences';
 import { JLService } from './service';
 import { JLSplashPage } from './splash';
 import { resumeUploads } from './ranking/ranking_service';
-import { keepFinishedRounds } from './app/round_keeping';
+import { closeRoundsLeft, keepFinishedRounds } from './app/round_keeping';
 import { LazyScreen } from './toolkit/lazy_screen';
 import { buildTheme, themeVariables } from './app/theme';
 import { lockPortrait } from './platform/system';
@@ -81,7 +81,13 @@ export function main(root: HTMLElement): void {
     // The splash's second is idle: the dictionary's encoder is made then, in small steps.
     warmGbk();
     // Neither is waited for; a failure leaves the store closed and hints without videos.
-    void PXPrefs.shared.preload().then(resumeUploads).catch(() => {});
+    void PXPrefs.shared
+      .preload()
+      .then(() => {
+        closeRoundsLeft();
+        resumeUploads();
+      })
+      .catch(() => {});
     void PXAdvertManager.shared.preload().catch(() => {});
     registerServiceWorker();
   });

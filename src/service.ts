@@ -7,9 +7,10 @@ import { percentEncode } from './platform/query';
 import { hideSystemBars } from './platform/system';
 import { pinyinSounds, type SoundJudge } from './platform/sound_judge';
 import { continuesBySound, HOMOPHONES_ASKED, type SoundRule } from './rules/rules';
+import { START_CHARACTERS } from './dictionary/start_characters';
 
-// "风" stands twice on purpose: it is drawn twice as often.
-const START_CHARACTERS = '不,一,二,三,四,五,六,七,八,九,十,大,无,天,风,人,心,以,如,百,有,自,金,千,高,安,丰,民,义,见,风,入,两';
+/** Start characters a mode's start is sought from before it gives up. */
+const START_TRIES = 3;
 
 /**
  * Passed to an operation by a caller that wants to know why it found nothing: `reached`
@@ -25,6 +26,8 @@ export interface HintOptions {
   rule?: SoundRule;
   /** Idioms to give first, while any of them continues the chain. */
   prefer?: (idiom: string) => boolean;
+  /** Give an idiom a player knows while any continues the chain. */
+  common?: boolean;
 }
 
 export interface JLServiceOptions {
@@ -85,12 +88,32 @@ export class JLService {
     return word;
   }
 
-  async choseOne(start: string, reach?: Reach): Promise<string> {
+  async choseOne(start: string, reach?: Reach, keep: (idiom: string) => boolean = () => true): Promise<string> {
     try {
-      return this._pick(await this._cells(startSearchQuery(start), 'td1', reach));
+      return this._pick((await this._cells(startSearchQuery(start), 'td1', reach)).filter(keep));
     } catch {
       return '';
     }
+  }
+
+  /**
+   * A mode's start idiom: as preloadOne draws one, but only an idiom a player knows that
+   * may be offered. A few start characters are tried; "" when none gave one.
+   */
+  async preloadStart(reach = new Reach()): Promise<string> {
+    const fits = await this.startFilter();
+    const entries = START_CHARACTERS.split(',');
+    for (let tries = 0; tries < START_TRIES; tries++) {
+      const word = await this.choseOne(entries[this._draw(entries.length)]!, reach, fits);
+      if (word !== '' || !reach.reached) return word;
+    }
+    return '';
+  }
+
+  /** Which idioms may start a mode's chain: those a player knows that may be offered. */
+  async startFilter(): Promise<(idiom: string) => boolean> {
+    const [offerable, common] = await Promise.all([this._offerable(), this.commonFilter()]);
+    return (idiom) => offerable(idiom) && common(idiom);
   }
 
   /**
@@ -99,8 +122,13 @@ export class JLService {
    * with a homophone, asking for the commonest few in turn. Of those, one that `prefer`
    * takes while any does. "" when none does, or no dictionary answered.
    */
-  async continueBySound(idiom: string, reach = new Reach(), keep: (idiom: string) => boolean = () => true, { rule, prefer }: HintOptions = {}): Promise<string> {
+  async continueBySound(idiom: string, reach = new Reach(), keep: (idiom: string) => boolean = () => true, { rule, prefer, common }: HintOptions = {}): Promise<string> {
     if (idiom === '') return '';
+    if (common) {
+      const known = await this.commonFilter();
+      const found = await this.continueBySound(idiom, reach, (w) => keep(w) && known(w), { rule, prefer });
+      if (found !== '' || !reach.reached) return found;
+    }
     const fit = (w: string) => w !== idiom && keep(w);
     if (prefer) {
       const preferred = await this.searchBySound(idiom, reach, (w) => fit(w) && prefer(w), rule);
@@ -134,6 +162,15 @@ export class JLService {
   private async _offerable(): Promise<(idiom: string) => boolean> {
     try {
       return (await this._sounds.offerable?.()) ?? (() => true);
+    } catch {
+      return () => true;
+    }
+  }
+
+  /** Which idioms a player knows; every idiom where that cannot be told. */
+  async commonFilter(): Promise<(idiom: string) => boolean> {
+    try {
+      return (await this._sounds.common?.()) ?? (() => true);
     } catch {
       return () => true;
     }

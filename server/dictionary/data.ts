@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { MeaningSource, WordLines } from '../../src/dictionary/dictionary.ts';
 import { packVersion, readWordLines } from '../../src/dictionary/pack.ts';
 import { meaningsOf } from '../../src/dictionary/pack_bytes.ts';
+import { restoreMeaning } from './meaning.ts';
 
 export interface Entry {
   word: string;
@@ -38,7 +39,7 @@ export function parseIdioms(text: string): Loaded {
     // A repeated idiom keeps its first entry.
     if (seen.has(word)) continue;
     seen.add(word);
-    entries.push({ word, pinyin: m[2]!.trim(), meaning: m[3]!.trim(), source: m[4]!.trim(), example: m[5]!.trim() });
+    entries.push({ word, pinyin: m[2]!.trim(), meaning: restoreMeaning(word, m[3]!.trim()), source: m[4]!.trim(), example: m[5]!.trim() });
   }
   return { entries, skipped };
 }

@@ -4,8 +4,13 @@ import { createHash } from 'node:crypto';
 import type { Plugin, ResolvedConfig } from 'vite';
 import { Dictionary } from '../../src/dictionary/dictionary.ts';
 import { writeMeanings, writeWords } from '../../src/dictionary/pack.ts';
-import { loadIdioms } from './data.ts';
-import { dailyMask, loadCedict, makeSoundTables, readIdioms, unsoundEntries, writtenForms } from './sounds.ts';
+import { loadIdioms, type Entry } from './data.ts';
+import { DRAWN_MENDS } from './mends.ts';
+import { writeCommon } from '../../src/dictionary/common.ts';
+import { commonIdioms, loadWordList, UNCOUNTED } from './frequency.ts';
+import { writeReadingTable } from '../../src/dictionary/sounds.ts';
+import { dailyMask, loadCedict, loadCedictIdioms, makeSoundTables, readIdioms, unsoundEntries, writtenForms, type IdiomReadings } from './sounds.ts';
+import { findVariants } from './variants.ts';
 
 export interface PackFile {
   fileName: string;
@@ -63,30 +68,80 @@ const SOUNDS_ID = 'virtual:sound-index';
 const DAILY_ID = 'virtual:daily-starts';
 const UNSOUND_ID = 'virtual:unsound-entries';
 const WRITTEN_ID = 'virtual:written-forms';
-const IDS = [READINGS_ID, SOUNDS_ID, DAILY_ID, UNSOUND_ID, WRITTEN_ID];
+const COMMON_ID = 'virtual:common-idioms';
+const FORMER_ID = 'virtual:former-readings';
+const IDS = [READINGS_ID, SOUNDS_ID, DAILY_ID, UNSOUND_ID, WRITTEN_ID, COMMON_ID, FORMER_ID];
 
 export interface SoundTables {
   readings: string;
   soundIndex: string;
   daily: string;
+  /** The words days are drawn from: the day's starts as they were before (see dailyStart). */
+  drawn: string;
   /** Entries never offered, one a line. */
   unsound: string;
   /** Idioms written with "，" or "、", one a line. */
   written: string;
+  /** The idioms a player knows (see src/dictionary/common.ts). */
+  common: string;
+  /** The readings the review changed, as they were, for the classic game. */
+  former: string;
 }
 
 /** Every table the build makes from the data, the same for the same packages. */
 export async function makeTables(entries = loadIdioms().entries): Promise<SoundTables> {
-  const readings = readIdioms(entries, await loadCedict());
+  const cedict = await loadCedict();
+  const readings = readIdioms(entries, cedict);
+  // As the game read them before the review of its readings: days are drawn by them, and the classic game judges by them.
+  const before = readIdioms(entries, cedict, DRAWN_MENDS);
   const made = makeSoundTables(readings);
-  const unsound = unsoundEntries(entries);
+  const { frequency, isIdiom } = loadWordList();
+  // A variant that no reference writes so is never offered, as a garbled entry is not.
+  const known = (word: string) => cedict(word) !== undefined || frequency(word) > UNCOUNTED;
+  const suspects = findVariants(entries, known, frequency).filter((v) => v.suspect).map((v) => v.word);
+  // Nor is a word of the plain word list that no reference calls an idiom (成本核算).
+  const cedictIdiom = await loadCedictIdioms();
+  const noIdioms = entries.filter((e) => e.meaning === '' && e.pinyin === '' && !isIdiom(e.word) && !cedictIdiom(e.word)).map((e) => e.word);
+  const unsound = [...new Set([...unsoundEntries(entries), ...suspects, ...noIdioms])];
   const words = new Dictionary(entries).words;
-  return { ...made, daily: dailyMask(words, readings, made.soundIndex, new Set(unsound)), unsound: unsound.join('\n'), written: writtenForms(words) };
+  const never = new Set(unsound);
+  const common = commonIdioms(words, frequency, (w) => !never.has(w));
+  return {
+    ...made,
+    daily: dailyMask(words, readings, made.soundIndex, never, new Set(common)),
+    drawn: drawnMask(entries, before, words),
+    former: formerReadings(readings, before),
+    unsound: unsound.join('\n'),
+    written: writtenForms(words),
+    common: writeCommon(common),
+  };
+}
+
+/** The ends whose reading the review's mends changed, as they were read before. */
+function formerReadings(now: readonly IdiomReadings[], before: readonly IdiomReadings[]): string {
+  const rows: [string, string | undefined, string | undefined][] = [];
+  now.forEach(({ word, head, tail }, i) => {
+    const was = before[i]!;
+    const h = was.head.spoken !== head.spoken ? was.head.spoken : undefined;
+    const t = was.tail.spoken !== tail.spoken ? was.tail.spoken : undefined;
+    if (h !== undefined || t !== undefined) rows.push([word, h, t]);
+  });
+  return writeReadingTable(rows);
+}
+
+/**
+ * The list days are drawn from, made as the day's starts were before the common idioms and
+ * the variants: by the readings of that time (its two mends only) and its unsound entries,
+ * so that a day keeps its start wherever that is still eligible.
+ */
+function drawnMask(entries: readonly Entry[], readings: readonly IdiomReadings[], words: readonly string[]): string {
+  return dailyMask(words, readings, makeSoundTables(readings).soundIndex, new Set(unsoundEntries(entries)));
 }
 
 /**
  * The readings where they differ from the converter's, the start characters by sound,
- * the day's possible starts, the entries never offered and the written forms, as modules
+ * the day's possible starts, the entries never offered, the written forms and the common
+ * idioms, as modules
  * of text: small, and part of the app itself.
  */
 let _tables: Promise<SoundTables> | undefined;
@@ -105,8 +160,10 @@ export function soundTables(): Plugin {
       const t = await get();
       if (id === `\0${READINGS_ID}`) return `export const READING_TABLE = ${JSON.stringify(t.readings)};`;
       if (id === `\0${SOUNDS_ID}`) return `export const SOUND_INDEX = ${JSON.stringify(t.soundIndex)};`;
-      if (id === `\0${DAILY_ID}`) return `export const DAILY_MASK = ${JSON.stringify(t.daily)};`;
+      if (id === `\0${DAILY_ID}`) return `export const DAILY_MASK = ${JSON.stringify(t.daily)};\nexport const DAILY_DRAWN = ${JSON.stringify(t.drawn)};`;
       if (id === `\0${UNSOUND_ID}`) return `export const UNSOUND_ENTRIES = ${JSON.stringify(t.unsound)};`;
+      if (id === `\0${COMMON_ID}`) return `export const COMMON_IDIOMS = ${JSON.stringify(t.common)};`;
+      if (id === `\0${FORMER_ID}`) return `export const FORMER_READINGS = ${JSON.stringify(t.former)};`;
       return `export const WRITTEN_FORMS = ${JSON.stringify(t.written)};`;
     },
   };

@@ -4,42 +4,27 @@ import type { Socket } from 'node:net';
 import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import type { Dictionary } from '../../src/dictionary/dictionary.ts';
 import { accessLine, escapeLogText } from './access_log.ts';
-import { compress, pickCoding, type Coding } from './encoding.ts';
-import { appCsp, PAGE_CSP, SECURITY_HEADERS } from './headers.ts';
-import { ownBytes, PageCache } from '../dictionary/page_cache.ts';
+import { appCsp, matches, SECURITY_HEADERS } from './headers.ts';
 import { MODE_PATHS, loadAppFiles, variantFor, type MemoryFile } from './static_memory.ts';
-import { answerParsedQuery, CONTENT_TYPE, DEFAULT_MAX_RESULTS, errorPage, MAX_QUERY_BYTES, readQuery, type Answer } from '../dictionary/protocol.ts';
-import { pageTag, queryKey, type Query } from '../../src/dictionary/protocol.ts';
-import { forward, UPSTREAM_MAX_BYTES, UPSTREAM_TIMEOUT_MS } from '../dictionary/proxy.ts';
+import { errorPage, MAX_QUERY_BYTES } from '../dictionary/protocol.ts';
+import { dictionaryPages, dictionaryRoutes, sendPage as send, UNCACHED_PAGE_HEADERS as uncached, type DictionaryOptions, type Quick } from '../dictionary/routes.ts';
 import type { DailyRanking } from '../ranking/ranking.ts';
 import { rankingRoutes, withoutKey, type Limits } from '../ranking/routes.ts';
 import { answerClientError, API_HEADERS, API_MAX_URL, apiError, clientErrorStatus } from '../ranking/api_errors.ts';
 
-export { UPSTREAM_MAX_BYTES, UPSTREAM_TIMEOUT_MS };
+export { UPSTREAM_MAX_BYTES, UPSTREAM_TIMEOUT_MS } from '../dictionary/proxy.ts';
+export { CACHE_BYTES, CACHE_ENTRIES } from '../dictionary/routes.ts';
 
-export interface AppOptions {
-  dictionary: Dictionary;
-  /** Names the data: answers from it carry it as their ETag. */
-  dataVersion?: string;
+export interface AppOptions extends DictionaryOptions {
   /** The built app; not served when it does not exist. */
   appDir?: string;
   /** Another dictionary host that the built app asks, allowed by the app's policy. */
   dictionaryOrigin?: string;
-  maxResults?: number;
-  /** Dictionary host to forward to instead of the local data. */
-  upstream?: string;
-  upstreamTimeoutMs?: number;
-  upstreamMaxBytes?: number;
   /** Where one line per request goes; none when unset. */
   accessLog?: (line: string) => void;
   /** True once the server has begun to stop: the health check then says so. */
   draining?: () => boolean;
-  /** Bytes of pages kept for repeated queries, their keys and overhead counted. */
-  cacheBytes?: number;
-  /** Pages kept at most. */
-  cacheEntries?: number;
   /** How long a request may take to come in, its headers included. */
   requestTimeoutMs?: number;
   /** Server errors (5xx) on standard error. */
@@ -48,16 +33,6 @@ export interface AppOptions {
   ranking?: DailyRanking;
   rankingLimits?: Partial<Limits>;
 }
-
-export const CACHE_BYTES = 8 * 1024 * 1024;
-export const CACHE_ENTRIES = 20_000;
-/** Raw query strings remembered with the key of the query they spell, within their own bound. */
-const ALIAS_BYTES = 2 * 1024 * 1024;
-const ALIAS_ENTRIES = 4096;
-
-// Pages below this are sent as they are: compressing them saves next to nothing.
-const COMPRESS_MIN_BYTES = 1024;
-const LOCAL_CACHE = 'public, max-age=86400';
 
 // ".." as a segment, in any encoding, and encoded slashes and backslashes.
 const HOSTILE_PATH = /(^|\/|\\|%2f|%5c)(\.|%2e){2}($|\/|\\|%2f|%5c)|%2f|%5c|\\/i;
@@ -69,26 +44,8 @@ const CONNECTION_TIMEOUT_MS = 30_000;
 /** Fastify's own default. */
 const KEEP_ALIVE_MS = 72_000;
 
-/** An answer made without a route. */
-interface Quick {
-  status: number;
-  headers: Record<string, string>;
-  body?: Buffer;
-}
-
-interface CachedPage {
-  answer: Answer;
-  coded: Partial<Record<Coding, Buffer>>;
-  size: number;
-}
-
 export function buildApp(options: AppOptions): FastifyInstance {
-  const maxResults = options.maxResults ?? DEFAULT_MAX_RESULTS;
-  const version = options.dataVersion ?? 'local';
-  // Everything that shapes a page: the data, and how many results a page holds.
-  const tag = pageTag(version, maxResults);
-  const cache = new PageCache<CachedPage>(options.cacheBytes ?? CACHE_BYTES, options.cacheEntries ?? CACHE_ENTRIES);
-  const aliases = new PageCache<{ key: string; size: number }>(ALIAS_BYTES, ALIAS_ENTRIES);
+  const pages = dictionaryPages(options);
   // The app's small files, answered from memory before any route (filled below).
   const appFiles = new Map<string, MemoryFile>();
   // From the start of close on, every request goes through Fastify, which answers it
@@ -151,31 +108,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
     },
   });
 
-  // Every dictionary page, local or forwarded, is data that nothing may run. The header
-  // sets are made once: setting them is a good part of an answer's cost.
-  const pageHeaders = { ...SECURITY_HEADERS, 'content-type': CONTENT_TYPE, 'content-security-policy': PAGE_CSP };
-  const uncached = { ...pageHeaders, 'cache-control': 'no-store' };
-  const cached = { ...pageHeaders, 'cache-control': LOCAL_CACHE, vary: 'Accept-Encoding' };
-  const send = (reply: FastifyReply, answer: Answer) => reply.headers(uncached).code(answer.status).send(answer.body);
   const isApi = (url: string | undefined) => options.ranking !== undefined && (url ?? '').startsWith('/api/');
   const sendApi = (reply: FastifyReply, status: number) => reply.headers(API_HEADERS).header('cache-control', 'no-store').code(status).send(JSON.stringify(apiError(status)));
-  // A page's headers by its coding, its tag included: answers depend on the query and
-  // the data alone, so caches in front may keep them.
-  const headersFor = (coding: Coding) => {
-    const etag = `"${tag}${coding === 'identity' ? '' : `-${coding}`}"`;
-    const headers: Record<string, string> = { ...cached, etag };
-    if (coding !== 'identity') headers['content-encoding'] = coding;
-    return { etag, headers };
-  };
-  const pageHeadersBy: Record<Coding, { etag: string; headers: Record<string, string> }> = { identity: headersFor('identity'), gzip: headersFor('gzip'), br: headersFor('br') };
-  /** The answer of a page already made in the coding asked for; undefined while that copy is still to be made. */
-  const pageAnswer = (page: CachedPage, headers: IncomingHttpHeaders): Quick | undefined => {
-    const coding = page.answer.body.length >= COMPRESS_MIN_BYTES ? pickCoding(headers['accept-encoding']) : 'identity';
-    const { etag, headers: sent } = pageHeadersBy[coding];
-    if (matches(headers['if-none-match'], etag)) return { status: 304, headers: sent };
-    const body = coding === 'identity' ? page.answer.body : page.coded[coding];
-    return body && { status: 200, headers: { ...sent, 'content-length': String(body.length) }, body };
-  };
   /**
    * What can be answered without a route: the app's files held in memory, and a page
    * already made for a query spelt as one seen lately. Undefined for anything else.
@@ -192,10 +126,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
       const { 'content-length': _, ...unchanged } = variant.headers;
       return { status: 304, headers: unchanged };
     }
-    if (pathname !== '/chaxun.php' || options.upstream || q < 0) return undefined;
-    const key = aliases.get(url.slice(q + 1))?.key;
-    const page = key === undefined ? undefined : cache.get(key);
-    return page && pageAnswer(page, headers);
+    return pathname === '/chaxun.php' && q >= 0 ? pages.seen(url.slice(q + 1), headers) : undefined;
   };
   answerAtOnce = (request, response) => {
     const quick = quickAnswer(request.method, request.url ?? '/', request.headers, request.httpVersionMajor);
@@ -283,49 +214,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     });
   }
 
-  const rawQuery = (url: string | undefined) => {
-    const q = (url ?? '').indexOf('?');
-    return q < 0 ? '' : url!.slice(q + 1);
-  };
-
-  app.get('/chaxun.php', async (request, reply) => {
-    const raw = rawQuery(request.raw.url);
-    if (options.upstream) {
-      const forwarded = await forward(options.upstream, raw, options.upstreamTimeoutMs ?? UPSTREAM_TIMEOUT_MS, options.upstreamMaxBytes ?? UPSTREAM_MAX_BYTES);
-      return send(reply, forwarded ?? errorPage(502));
-    }
-    // By the query as read, so that the spellings of one query share an entry; the
-    // spellings seen lately are remembered, so that a repeated one is not read again.
-    let key = aliases.get(raw)?.key;
-    let query: Query | number | undefined;
-    if (key === undefined) {
-      query = readQuery(raw);
-      // Bad queries are cheap to answer again, and would only push good pages out.
-      if (typeof query === 'number') return send(reply, errorPage(query));
-      key = queryKey(query);
-      aliases.set(raw, { key, size: key.length * 2 });
-    }
-    let page = cache.get(key);
-    if (!page) {
-      const parsed = typeof query === 'object' ? query : (readQuery(raw) as Query);
-      const made = answerParsedQuery(options.dictionary, parsed, maxResults);
-      const answer = { status: made.status, body: ownBytes(made.body) };
-      page = { answer, coded: {}, size: answer.body.length };
-      cache.set(key, page);
-    }
-    let answer = pageAnswer(page, request.headers);
-    if (!answer) {
-      // The first answer in this coding: compressed now, and stored anew, so that the
-      // cache counts the compressed copy against its bound.
-      const coding = pickCoding(request.headers['accept-encoding']);
-      const body = ownBytes(compress(page.answer.body, coding));
-      page = { ...page, coded: { ...page.coded, [coding]: body }, size: page.size + body.length };
-      cache.set(key, page);
-      answer = pageAnswer(page, request.headers)!;
-    }
-    return reply.headers(answer.headers).code(answer.status).send(answer.body);
-  });
-
+  app.register(dictionaryRoutes, { pages });
   if (options.ranking) app.register(rankingRoutes, { prefix: '/api', ranking: options.ranking, limits: options.rankingLimits });
 
   app.get('/healthz', async (_request, reply) => {
@@ -390,13 +279,5 @@ function hostHeaders(request: IncomingMessage): number {
   let count = 0;
   for (let i = 0; i < raw.length; i += 2) if (raw[i]!.length === 4 && raw[i]!.toLowerCase() === 'host') count++;
   return count;
-}
-
-function matches(ifNoneMatch: string | undefined, etag: string): boolean {
-  if (!ifNoneMatch) return false;
-  return ifNoneMatch.split(',').some((tag) => {
-    const t = tag.trim();
-    return t === '*' || t === etag || t === `W/${etag}`;
-  });
 }
 

@@ -31,3 +31,12 @@ export function appCsp(dictionaryOrigin?: string): string {
     "frame-ancestors 'none'",
   ].join('; ');
 }
+
+/** Whether an If-None-Match header names `etag` (weakly or not) or anything at all. */
+export function matches(ifNoneMatch: string | undefined, etag: string): boolean {
+  if (!ifNoneMatch) return false;
+  return ifNoneMatch.split(',').some((tag) => {
+    const t = tag.trim();
+    return t === '*' || t === etag || t === `W/${etag}`;
+  });
+}

@@ -11,6 +11,8 @@ export interface JudgeTables {
   readings: ReadingTable;
   /** The idioms a day's chain may start with, in the app's order. */
   eligible: readonly string[];
+  /** The list days are drawn from (see dailyStart); `eligible` where not given. */
+  drawn?: readonly string[];
 }
 
 export type RefusalKind = 'start' | 'repeat' | 'sound' | 'unknown';
@@ -40,7 +42,7 @@ export class Judge {
 
   /** The day's start idiom, as the app picks it. */
   start(day: string): string | undefined {
-    return dailyStart(this._tables.eligible, day);
+    return dailyStart(this._tables.eligible, day, this._tables.drawn);
   }
 
   /** The chain's first bad link, or undefined when every link holds. */
@@ -85,21 +87,21 @@ export class Judge {
  * runs from its sources without the build, the same tables made from the data now.
  */
 export async function loadTables(dictionary: Dictionary): Promise<JudgeTables> {
-  let made: { readings: string; mask: string };
+  let made: { readings: string; mask: string; drawn: string };
   try {
     const [r, d] = await Promise.all([import('virtual:idiom-readings'), import('virtual:daily-starts')]);
-    made = { readings: r.READING_TABLE, mask: d.DAILY_MASK };
+    made = { readings: r.READING_TABLE, mask: d.DAILY_MASK, drawn: d.DAILY_DRAWN };
   } catch {
     made = await tablesFromData();
   }
-  return { readings: readReadingTable(made.readings), eligible: readDailyMask(made.mask, dictionary.words) };
+  return { readings: readReadingTable(made.readings), eligible: readDailyMask(made.mask, dictionary.words), drawn: readDailyMask(made.drawn, dictionary.words) };
 }
 
-/** The two tables as the build makes them, made now from the package's data. */
-export async function tablesFromData(): Promise<{ readings: string; mask: string }> {
+/** The tables as the build makes them, made now from the package's data. */
+export async function tablesFromData(): Promise<{ readings: string; mask: string; drawn: string }> {
   const { makeTables } = await import('../dictionary/pack.ts');
   const made = await makeTables();
-  return { readings: made.readings, mask: made.daily };
+  return { readings: made.readings, mask: made.daily, drawn: made.drawn };
 }
 
 export async function loadJudge(dictionary: Dictionary, tables?: JudgeTables): Promise<Judge> {

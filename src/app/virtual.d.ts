@@ -9,6 +9,11 @@ declare module 'virtual:idiom-readings' {
   export const READING_TABLE: string;
 }
 
+declare module 'virtual:former-readings' {
+  /** The readings the review changed, as they were ("idiom head tail", "-" where unchanged): the classic game still judges by them. */
+  export const FORMER_READINGS: string;
+}
+
 declare module 'virtual:sound-index' {
   /** The characters that begin idioms, by sound. */
   export const SOUND_INDEX: string;
@@ -17,11 +22,18 @@ declare module 'virtual:sound-index' {
 declare module 'virtual:daily-starts' {
   /** Which words of the offline pack may start a day's chain. */
   export const DAILY_MASK: string;
+  /** Which words days are drawn from: the day's starts as they were before the common idioms (see dailyStart). */
+  export const DAILY_DRAWN: string;
 }
 
 declare module 'virtual:unsound-entries' {
-  /** Entries of the data never offered (garbled, misaligned or misprinted), one a line. */
+  /** Entries of the data never offered (garbled, misaligned, misprinted or a suspect variant), one a line. */
   export const UNSOUND_ENTRIES: string;
+}
+
+declare module 'virtual:common-idioms' {
+  /** The idioms a player knows, the ones drawn from for starts, hints and 简单's replies (see src/dictionary/common.ts). */
+  export const COMMON_IDIOMS: string;
 }
 
 declare module 'virtual:written-forms' {

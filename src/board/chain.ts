@@ -114,11 +114,12 @@ export class GameChain {
    * chain is stale from the call on. Undefined when the screen went or no dictionary
    * answered (the board then keeps its idiom rather than going blank).
    */
-  async fetchNew(): Promise<string | undefined> {
+  async fetchNew({ mode = false }: { mode?: boolean } = {}): Promise<string | undefined> {
     this.token++;
     const reach = new Reach();
     Loading.shared.show();
-    const word = await JLService.shared.preloadOne(reach);
+    // A mode's chain starts from an idiom a player knows; the classic game's as it always has.
+    const word = await (mode ? JLService.shared.preloadStart(reach) : JLService.shared.preloadOne(reach));
     void prepareIdiomCell(word);
     if (!pinyinReady([word])) await this.readings(word);
     Loading.shared.dismiss();

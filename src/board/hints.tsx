@@ -16,6 +16,8 @@ export interface HintsOwner extends GameHost {
   hintFilter(): ((idiom: string) => boolean) | undefined;
   /** How an idiom must sound to continue the chain. */
   readonly soundRule: SoundRule;
+  /** Whether a hint is an idiom a player knows while any continues (the modes'); any, where not set. */
+  readonly hintsCommon?: boolean;
   /** The chain so far: a hint is one not yet in it, while any other continues. */
   readonly history: readonly string[];
   /** Runs a dictionary request for a hint; a round's screen stops its clock meanwhile. */
@@ -112,7 +114,7 @@ export class GameHints {
         const overlay = this.tips !== '';
         if (overlay) Loading.shared.show();
         const chain = owner.history;
-        let result = await JLService.shared.continueBySound(owner.chain.idiom, reach, owner.hintFilter(), { rule: owner.soundRule, prefer: (idiom) => !chain.includes(idiom) });
+        let result = await JLService.shared.continueBySound(owner.chain.idiom, reach, owner.hintFilter(), { rule: owner.soundRule, prefer: (idiom) => !chain.includes(idiom), common: owner.hintsCommon });
         if (overlay) Loading.shared.dismiss();
         if (!owner.mounted || token !== owner.chain.token || !reach.reached) return false;
         if (result === '') {

@@ -2,7 +2,7 @@
 // sound it leaves; the computer's place says when it thinks.
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { tailSounds } from '../platform/pinyin';
-import { THINKING } from '../modes/texts';
+import { NEW_CHAIN, THINKING } from '../modes/texts';
 
 const _tails = new Map<string, string>();
 
@@ -22,6 +22,8 @@ function tailOf(idiom: string): string {
 export interface Turn {
   idiom: string;
   by: 'you' | 'computer';
+  /** A new chain begins with it (刷新): the lane marks the break. */
+  fresh?: boolean;
 }
 
 export const WHO = { you: '你', computer: '电脑' } as const;
@@ -38,7 +40,13 @@ export function TurnLane({ turns, thinking }: { turns: readonly Turn[]; thinking
   return (
     <ol ref={ref} class="lane" aria-label="回合">
       {turns.map((turn, i) => (
-        <li key={i} class={`lane-turn lane-${turn.by}${i === last ? ' lane-current' : ''}`} aria-current={i === last ? 'true' : undefined}>
+        // A new chain's first turn carries the break on its top edge, so that the lane's rows keep their height.
+        <li
+          key={i}
+          class={`lane-turn lane-${turn.by}${i === last ? ' lane-current' : ''}${turn.fresh ? ' lane-fresh' : ''}`}
+          data-break={turn.fresh ? NEW_CHAIN : undefined}
+          aria-current={i === last ? 'true' : undefined}
+        >
           <span class="lane-who">{WHO[turn.by]}</span>
           <span class="lane-idiom">{turn.idiom}</span>
           <span class="lane-pinyin">{tailOf(turn.idiom)}</span>

@@ -8,6 +8,15 @@ import { PXPrefs } from '../preferences';
 import type { ModeName, Round } from '../rules/rules';
 import { JLService } from '../service';
 import { modeLinkHere } from '../modes/share_text';
+import { leaveKept, type KeptRound } from '../modes/kept_round';
+import { ACCENT_CSS } from '../board/dialogs';
+import { TapArea } from '../toolkit/tap';
+
+export const START_CHALLENGE = '开始挑战';
+/** What the challenge asks, before its clock starts. */
+export const challengeTask = (start: string, seconds: number) => `从「${start}」接起，${seconds} 秒内超过好友`;
+
+const sameChallenge = (a: Challenge, b: Challenge | undefined) => b !== undefined && a.start === b.start && a.score === b.score && a.from === b.from;
 
 export class ChallengeRun {
   challenge: Challenge | undefined;
@@ -36,6 +45,28 @@ export class ChallengeRun {
     return challenge.start;
   }
 
+  /**
+   * The round kept under way, to be taken up with the challenge it was played against;
+   * undefined where there is none, or where a link names another challenge, which ends
+   * the kept round as left and is played instead.
+   */
+  resumable(kept: KeptRound | undefined): KeptRound | undefined {
+    if (!kept) return undefined;
+    const link = this.challenge;
+    if (link && !sameChallenge(link, kept.challenge)) {
+      leaveKept(kept);
+      return undefined;
+    }
+    this.challenge = kept.challenge;
+    this.note = undefined;
+    return kept;
+  }
+
+  /** What a kept round holds of the challenge. */
+  keeps(): { challenge?: Challenge } {
+    return this.challenge ? { challenge: this.challenge } : {};
+  }
+
   /** What the result says of the challenge. */
   lines(score: number): string[] {
     return this.challenge ? [challengeOutcome(this.challenge, score)] : [];
@@ -45,6 +76,27 @@ export class ChallengeRun {
   link(round: Round): string | undefined {
     const from = PXPrefs.shared.nickname();
     return modeLinkHere(this._mode, { start: round.used[0] ?? '', score: round.score, ...(from ? { from } : {}) });
+  }
+
+  /**
+   * The challenge laid over the board before its round, with 开始挑战: a friend's link
+   * waits for its player, and the clock (`seconds`) starts with the tap.
+   */
+  buildPanel(start: string, seconds: number, onStart: () => void) {
+    const challenge = this.challenge;
+    if (!challenge) return null;
+    return (
+      <div class="tk-center mode-choice challenge-panel" role="group" aria-label="好友的挑战">
+        <p class="result-title">{challengeLine(challenge)}</p>
+        {challenge.from && <p class="result-line">{`来自「${challenge.from}」`}</p>}
+        <p class="result-line">{challengeTask(start, seconds)}</p>
+        <div class="result-actions">
+          <TapArea class="result-button" label={START_CHALLENGE} highlight={ACCENT_CSS} onTap={onStart}>
+            <span>{START_CHALLENGE}</span>
+          </TapArea>
+        </div>
+      </div>
+    );
   }
 
   /** The line over the board: the score to beat, or why the link was not taken. */

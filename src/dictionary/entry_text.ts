@@ -1,12 +1,14 @@
-// An entry as people type it, made into the idiom as the dictionary writes it: blanks
-// and a closing full stop are no part of an idiom, a traditional character is the same
+// An entry as people type it, made into the idiom as the dictionary writes it: blanks,
+// quotes around it and a closing full stop or comma are no part of an idiom, a traditional character is the same
 // character, and a long idiom's "，" is often left out or typed as ",". Pure: the
 // converter and the written forms are passed in.
 
 /** Spaces of every width, the zero-width marks an input method or a paste leaves, and NBSP. */
 const BLANKS = /[\s\u00a0\u3000\u200b-\u200d\u2060\ufeff]+/g;
-/** What may close a sentence, in either width, repeated. */
-const TRAILING = /[。．.！!？?；;…~～]+$/;
+/** What may close a sentence or a clause, in either width, repeated, and the quotes around an entry. */
+const TRAILING = /[。．.！!？?；;…~～，、,“”「」『』‘’"]+$/;
+/** What may stand before an entry: quotes, or a comma left from the text it was copied out of. */
+const LEADING = /^[“”「」『』‘’"，、,]+/;
 /** Marks between the halves of a long idiom, as written or as typed. */
 const IDIOM_PUNCTUATION = /[，、,]/g;
 const HAN = /[\u4e00-\u9fa5〇]/;
@@ -25,9 +27,9 @@ export function readWrittenForms(text: string): Map<string, string> {
   return forms;
 }
 
-/** Blanks and closing punctuation cut, and nothing else: what needs no tables. */
+/** Blanks, the quotes around it and closing punctuation cut, and nothing else: what needs no tables. */
 export function tidyEntry(text: string): string {
-  return text.replace(BLANKS, '').replace(TRAILING, '');
+  return text.replace(BLANKS, '').replace(LEADING, '').replace(TRAILING, '');
 }
 
 /** The entry as the dictionary would write it. */

@@ -1,5 +1,6 @@
 // 每日: one chain a day, from the same start idiom for everyone that day; three chances.
-import { chinaDay, dailyStart, dayLabel, leaveRound, streakAfter, streakOn, type Round } from '../rules/rules';
+import { chinaDay, dailyStart, dayLabel, leaveRound, MODES, streakAfter, streakOn, type Round } from '../rules/rules';
+import { closeDaysGoneBy, keptRounds } from './kept_round';
 import { Loading } from '../toolkit/loading';
 import { DialogRoute } from '../toolkit/route';
 import { screenWidth } from '../toolkit/screen_size';
@@ -10,6 +11,7 @@ import { reportRoundEnd } from './round_end';
 import { LEAVE_DAILY } from './texts';
 import { DailyRankLine } from '../ranking/daily_rank';
 import { modeLinkHere, modeShareText } from './share_text';
+import type { DailyWords } from '../platform/daily_words';
 
 /** Said while the word list the day's idiom comes from is fetched. */
 export const FETCHING_WORDS = '正在下载词库，用来选出今日的成语…';
@@ -36,30 +38,43 @@ export class DailyMode implements ModeDefinition {
   async begin(): Promise<void> {
     const game = this._game;
     this.day = chinaDay(this.now());
+    // A round of a day gone by was never resumed that day: it ends as left.
+    closeDaysGoneBy(this.day);
+    const kept = keptRounds.get('daily');
+    if (kept?.day === this.day && kept.start) {
+      this.start = kept.start;
+      return game._resumeRound(kept);
+    }
     const done = prefs().dailyResults()[this.day];
-    if (done) {
+    if (done?.end) {
       // Played already today: the day's board as it ended, and its result; no second attempt.
       this.start = done.start;
       const chain = done.chain ?? [done.start];
-      game._startRound(chain[chain.length - 1]!);
-      const over = done.end ?? 'chances';
+      game._startRound(chain[chain.length - 1]!, { keep: false });
+      const over = done.end;
       game._round = { ...game._round!, chain: { idioms: chain }, used: chain, score: done.count, over, chances: over === 'chances' ? 0 : game._round!.chances };
       game._showRoundResult();
       return;
     }
+    if (done) {
+      // Under way, but kept only as its chain (by an older version): taken up from there.
+      this.start = done.start;
+      const chain = done.chain ?? [done.start];
+      return game._resumeRound({ mode: 'daily', day: this.day, start: done.start, used: chain, chain, earlier: [], chances: MODES.daily.chances!, score: done.count });
+    }
     Loading.shared.show();
-    let words: string[] = [];
+    let words: DailyWords = { eligible: [], drawn: [] };
     try {
       // The word list and its mask come only for this screen.
       const { dailyWords } = await import('../platform/daily_words');
       words = await dailyWords({ onFetching: () => game.setState(() => (this.line = FETCHING_WORDS)) });
     } catch {
-      words = [];
+      words = { eligible: [], drawn: [] };
     }
     Loading.shared.dismiss();
     if (!game.mounted) return;
     this.line = '';
-    const start = dailyStart(words, this.day);
+    const start = dailyStart(words.eligible, this.day, words.drawn);
     if (start === undefined) {
       Loading.shared.showError(NO_WORDS);
       game.setState();
@@ -115,6 +130,7 @@ export class DailyMode implements ModeDefinition {
 
   private _leave(): void {
     const game = this._game;
+    if (!game.mounted) return;
     if (game._round && !game._round.over) {
       // Kept as it ends, without a result shown on the way out.
       const round = leaveRound(game._round);
@@ -123,6 +139,10 @@ export class DailyMode implements ModeDefinition {
       reportRoundEnd(game._report(round));
     }
     game.navigator.replaceAllNamed('/portal');
+  }
+
+  keeps() {
+    return { day: this.day, start: this.start };
   }
 
   best(): number {

@@ -1,6 +1,7 @@
 import type { ComponentChild } from 'preact';
 import type { ModeName, Round } from '../rules/rules';
 import type { ResultAction } from './result';
+import type { KeptRound } from './kept_round';
 
 /** What a round's result dialog shows, beyond the chain, the possible answer and the buttons. */
 export interface ModeResult {
@@ -44,6 +45,8 @@ export interface ModeDefinition {
   leave?(): boolean;
   /** The best kept for this mode. */
   best(): number;
+  /** What it keeps of a round under way beyond the rules' own (每日's day, 对战's lane), for the round to be resumed. */
+  keeps?(): Pick<KeptRound, 'day' | 'start' | 'turns' | 'difficulty' | 'challenge'>;
   /** Keeps what the round ended with. */
   keep(round: Round): void;
   result(round: Round): ModeResult;

@@ -11,7 +11,7 @@ import { loadPinyin, pinyinLoaded } from '../platform/pinyin';
 import { entryText, entryTextLoaded, entryTextReady, loadEntryText } from '../platform/entry_text_loader';
 import { schedulePackDownload } from '../platform/dictionary_access';
 import { PXPrefs } from '../preferences';
-import { canRefresh, chainLength, clockLeft, continuesStrictly, MODES, newChain, playerAccepted, playerMissed, refusal, secondsLeft, startRound, tick, type Round } from '../rules/rules';
+import { canRefresh, chainLength, clockLeft, continuesStrictly, MODES, newChain, playerAccepted, playerMissed, refusal, roundChains, secondsLeft, startRound, tick, type Round } from '../rules/rules';
 import { GameChain } from '../board/chain';
 import { GameEntry } from '../board/entry';
 import { GameHints } from '../board/hints';
@@ -22,6 +22,7 @@ import { warmToasts } from '../toolkit/loading_view';
 import { DialogRoute } from '../toolkit/route';
 import { Screen, ScreenState } from '../toolkit/screen';
 import { screenWidth } from '../toolkit/screen_size';
+import { OncePerPress } from '../toolkit/tap';
 import { NETWORK_TOAST, TOAST_DETAILS, WRONG_TOAST } from '../rules/strings';
 import { RoundClock } from '../board/clock';
 import type { ModeDefinition } from './definition';
@@ -30,6 +31,7 @@ import { TimeBar } from '../board/time_bar';
 import { ResultDialog, type PossibleAnswer, type ResultAction } from './result';
 import { reportRoundEnd, resultExtra, type RoundReport } from './round_end';
 import { END_REASONS, ENTER_IDIOM, TIME_COST, TIME_UP } from './texts';
+import { AWAY_HOLD, keptOf, keptRounds, roundOf, type KeptRound } from './kept_round';
 import { guideOnce, guideOpen, GuideButton } from '../guide/guide';
 
 /** Makes a mode's definition for the screen that plays it. */
@@ -72,7 +74,20 @@ export class _JLModePageState extends ScreenState {
   private _lastLeft: number | undefined;
   private _resultRoute: DialogRoute | undefined;
   private _costUntil = 0;
-  private readonly _onVisibility = () => this.clock.holdWhile('hidden', document.visibilityState === 'hidden');
+  /** 刷新 costs time or a chance: one new chain a press. */
+  private readonly _replayPress = new OncePerPress();
+  /** The entry dialog sent, if any: one verdict a dialog, however often 完成 is tapped. */
+  private _sentEntry: DialogRoute | undefined;
+  private _entryRoute: DialogRoute | undefined;
+  /** The round as last kept on the device, to write only what changed. */
+  private _keptText = '';
+  private readonly _onVisibility = () => {
+    const hidden = document.visibilityState === 'hidden';
+    this.clock.holdWhile('hidden', hidden);
+    // The app may be killed from the background: what it left is kept as it went.
+    if (hidden) this._keep();
+  };
+  private readonly _onPageHide = () => this._keep();
 
   constructor(factory: ModeFactory) {
     super();
@@ -115,11 +130,14 @@ export class _JLModePageState extends ScreenState {
   accepted(idiom: string): void {
     this._round = playerAccepted(this._round!, idiom, performance.now());
     this.mode.accepted?.(idiom);
+    this._keep();
   }
   missed(): void {
     this._apply(playerMissed(this._round!, performance.now()));
     this.setState();
   }
+  /** The modes' hints are idioms a player knows, while any continues. */
+  readonly hintsCommon = true;
   hintFilter(): (idiom: string) => boolean {
     const used = this._round?.used ?? [];
     return (idiom) => !used.includes(idiom);
@@ -147,6 +165,7 @@ export class _JLModePageState extends ScreenState {
   async _setup(): Promise<void> {
     this.menu.bgm.play();
     document.addEventListener('visibilitychange', this._onVisibility);
+    window.addEventListener('pagehide', this._onPageHide);
     if (!pinyinLoaded()) {
       await loadPinyin().catch(() => {});
       if (!this.mounted) return;
@@ -168,22 +187,25 @@ export class _JLModePageState extends ScreenState {
 
   override dispose(): void {
     document.removeEventListener('visibilitychange', this._onVisibility);
+    window.removeEventListener('pagehide', this._onPageHide);
+    // A round this screen played is over, or the player left it on purpose: nothing to resume.
+    if (this._round) void keptRounds.clear(this.mode.name).catch(() => {});
     this.ticker.stop();
     void this.menu.bgm.stop().catch(() => {});
     void this.effects.stop().catch(() => {});
   }
 
-  /** An idiom to start a chain with: the one the start screen fetched, else a new one. */
+  /** An idiom to start a chain with: the one the start screen fetched where a player knows it, else a new one. */
   async _fetchStart(): Promise<string | undefined> {
     const word = JLService.shared.word;
-    if (word !== '' && !this._round?.used.includes(word)) {
+    if (word !== '' && !this._round?.used.includes(word) && (await JLService.shared.startFilter())(word)) {
       // Taken: the next chain of this screen starts from another.
       JLService.shared.word = '';
       return word;
     }
     const reach = new Reach();
     Loading.shared.show();
-    const fetched = await JLService.shared.preloadOne(reach);
+    const fetched = await JLService.shared.preloadStart(reach);
     Loading.shared.dismiss();
     if (!this.mounted) return undefined;
     if (!reach.reached || fetched === '') {
@@ -193,8 +215,8 @@ export class _JLModePageState extends ScreenState {
     return fetched;
   }
 
-  /** Starts the round with `idiom` current. */
-  _startRound(idiom: string): void {
+  /** Starts the round with `idiom` current; `keep` false for a board drawn only to show how it ended. */
+  _startRound(idiom: string, { keep = true } = {}): void {
     this._resultRoute = undefined;
     this.setState(() => {
       this._input = '';
@@ -202,6 +224,35 @@ export class _JLModePageState extends ScreenState {
       this.chain.begin();
       this._round = startRound(this.mode.name, idiom, performance.now());
     });
+    if (keep) this._keep();
+  }
+
+  /**
+   * Takes up `kept` where it stood: the board as it was, and the pause menu open, so that
+   * its clock, stopped while the app was away, runs again when the player goes on.
+   */
+  _resumeRound(kept: KeptRound): void {
+    this._resultRoute = undefined;
+    this.setState(() => {
+      this._input = '';
+      this._setIdiom(kept.chain[kept.chain.length - 1]!);
+      this.chain.begin();
+      this._round = roundOf(kept, performance.now());
+    });
+    this._didTapMenu();
+    this.clock.holdWhile(AWAY_HOLD, false);
+    this._keep();
+  }
+
+  /** Keeps the round under way on the device; `exact` writes its clock to the millisecond, else only a new second or a change. */
+  _keep(exact = true): void {
+    const round = this._round;
+    if (!round || round.over || !this.mounted) return;
+    const kept = keptOf(round, performance.now(), this.mode.keeps?.() ?? {});
+    const text = JSON.stringify({ ...kept, leftMs: kept.leftMs === undefined ? undefined : Math.ceil(kept.leftMs / 1000) });
+    if (!exact && text === this._keptText) return;
+    this._keptText = text;
+    void keptRounds.set(kept).catch(() => {});
   }
 
   _setIdiom(idiom: string): void {
@@ -215,13 +266,16 @@ export class _JLModePageState extends ScreenState {
     this._apply(newChain(this._round, this._idiom, performance.now()));
     if (this.rules.refreshCostMs) this._costUntil = performance.now() + COST_SHOWN_MS;
     this.mode.newChain?.(this._idiom);
+    this._keep();
   }
 
   /** The round as the rules have made it; one that has just ended shows its result. */
   _apply(round: Round): void {
     const ended = round.over !== undefined && this._round?.over === undefined;
+    const changed = round !== this._round;
     this._round = round;
     if (ended) this._end();
+    else if (changed) this._keep(false);
   }
 
   _onTick(): void {
@@ -240,6 +294,8 @@ export class _JLModePageState extends ScreenState {
     this._lastLeft = left;
     if (after.chances < before.chances) this._missedTurn();
     this._apply(after);
+    // Its time left, a second at a time: an app killed without a word loses no more.
+    this._keep(false);
   }
 
   /** A turn ran out: as a wrong answer, without the entry. */
@@ -264,7 +320,7 @@ export class _JLModePageState extends ScreenState {
     // What makes an entry tidy comes while the player types.
     void loadEntryText().catch(() => {});
     this.navigator.push(
-      new DialogRoute(
+      (this._entryRoute = new DialogRoute(
         () => (
           <EntrySheet
             controller={this._controller}
@@ -275,20 +331,25 @@ export class _JLModePageState extends ScreenState {
           />
         ),
         { label: '输入成语' },
-      ),
+      )),
     );
   }
 
   async _didTapInputFinish(): Promise<void> {
+    const route = this._entryRoute;
+    // A wrong answer costs a chance: a second tap on 完成 sends nothing more.
+    if (!route || this._sentEntry === route || this.navigator.top !== route) return;
+    this._sentEntry = route;
     const typed = this._controller.text;
     const text = entryTextReady() ? entryText(typed) : await entryTextLoaded(typed);
     if (!this.mounted) return;
     // What cannot be an idiom is no answer at all: told, at no cost, with the entry kept.
     if (text !== '' && !hasIdiomShape(text)) {
+      this._sentEntry = undefined;
       Loading.shared.showInfo(ENTER_IDIOM);
       return;
     }
-    return this.clock.whileAsking(() => this.entry.finish(this.navigator.top));
+    return this.clock.whileAsking(() => this.entry.finish(route));
   }
 
   /** Closes the entry without judging; what was typed stays for the next time. */
@@ -303,9 +364,13 @@ export class _JLModePageState extends ScreenState {
 
   _didTapReplay(): Promise<void> {
     if (!this._round || !canRefresh(this._round) || !this._playerTurn()) return Promise.resolve();
+    return this._replayPress.run(() => this._replay());
+  }
+
+  private _replay(): Promise<void> {
     return this.clock.whileAsking(async () => {
       this._input = '';
-      const word = await this.chain.fetchNew();
+      const word = await this.chain.fetchNew({ mode: true });
       if (!this.mounted) return;
       if (word === undefined || !this._round || this._round.over) {
         this.setState();
@@ -320,7 +385,7 @@ export class _JLModePageState extends ScreenState {
   }
 
   _didTapHelp(): void {
-    if (!this.rules.hints || !this._round || this._round.over || !this._playerTurn()) return;
+    if (!this.rules.hints || !this._round || this._round.over || !this._playerTurn() || this.hints.engaged) return;
     // From the tap on: the prompt, the video and the tips cost no time.
     this.clock.holdWhile('help', true);
     this.hints.help();
@@ -361,6 +426,7 @@ export class _JLModePageState extends ScreenState {
   _end(): void {
     const round = this._round!;
     this._input = '';
+    void keptRounds.clear(this.mode.name).catch(() => {});
     this.mode.keep(round);
     reportRoundEnd(this._report(round));
     this._showRoundResult();
@@ -375,7 +441,7 @@ export class _JLModePageState extends ScreenState {
     if (idiom === '') return undefined;
     const reach = new Reach();
     const used = this._round?.used ?? [];
-    const answer = await JLService.shared.continueBySound(idiom, reach, (w) => !used.includes(w), { rule: this.soundRule });
+    const answer = await JLService.shared.continueBySound(idiom, reach, (w) => !used.includes(w), { rule: this.soundRule, common: true });
     if (!reach.reached) return undefined;
     if (answer === '') return { idiom, answer: '', explanation: '' };
     const explanation = await JLService.shared.explain(answer, new Reach());
@@ -388,11 +454,13 @@ export class _JLModePageState extends ScreenState {
     if (this._resultRoute && this.navigator.routes.includes(this._resultRoute)) return;
     const { title, lines, again, share, extra: own, actions: more = [] } = this.mode.result(round);
     const reason = END_REASONS[round.over];
+    // A screen already left takes no second tap: a new round a press.
+    const leave = (route: string) => () => this.mounted && this.navigator.replaceAllNamed(route);
     const actions: ResultAction[] = [
-      ...(again ? [{ text: '再来一局', onTap: () => this.navigator.replaceAllNamed(this.mode.route) }] : []),
+      ...(again ? [{ text: '再来一局', onTap: leave(this.mode.route) }] : []),
       ...more,
       { text: '分享', onTap: () => void this.menu.share(share) },
-      { text: '主页', onTap: () => this.navigator.replaceAllNamed('/portal') },
+      { text: '主页', onTap: leave('/portal') },
     ];
     const possible = round.over === 'computer' ? undefined : this._possibleAnswer(this._idiom);
     const width = screenWidth();
@@ -404,7 +472,7 @@ export class _JLModePageState extends ScreenState {
           reason={title.includes(reason) ? undefined : reason}
           title={title}
           lines={lines}
-          chain={round.chain.idioms}
+          chains={roundChains(round)}
           onExplain={(idiom) => this.menu.explainInHistory(idiom, route)}
           possible={possible}
           extra={extra}

@@ -1,10 +1,10 @@
 // The dialogs of the modes, in the frame of the game's dialogs: a round's result, and
 // the computer's difficulty.
-import type { ComponentChild } from 'preact';
+import { Fragment, type ComponentChild } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { ACCENT_CSS, Veil, historyExplanation } from '../board/dialogs';
 import { TapArea } from '../toolkit/tap';
-import { couldFollow, failedOn, noneFollows } from './texts';
+import { couldFollow, failedOn, NEW_CHAIN, noneFollows } from './texts';
 
 export interface ResultAction {
   text: string;
@@ -46,8 +46,8 @@ function Possible({ possible }: { possible: Promise<PossibleAnswer | undefined> 
   );
 }
 
-/** The round's chain; a tap on an idiom shows its explanation below the list. */
-function ChainList({ idioms, onExplain }: { idioms: readonly string[]; onExplain: (idiom: string) => Promise<string | undefined> }) {
+/** The round's chains in order, each 刷新 marked between them; a tap on an idiom shows its explanation below. */
+function ChainList({ chains, onExplain }: { chains: readonly (readonly string[])[]; onExplain: (idiom: string) => Promise<string | undefined> }) {
   const [shown, setShown] = useState<{ index: number; idiom: string; text: string } | undefined>(undefined);
   const asked = useRef(0);
   const open = useShown();
@@ -56,17 +56,27 @@ function ChainList({ idioms, onExplain }: { idioms: readonly string[]; onExplain
     const text = await onExplain(idiom);
     if (text !== undefined && open.current && ask === asked.current) setShown({ index, idiom, text });
   };
+  // Each idiom by its place in the whole round, so that one shown stays marked alone.
+  const starts = chains.map((_, c) => chains.slice(0, c).reduce((n, chain) => n + chain.length, 0));
   return (
     <section class="result-chain" aria-label="本局成语">
-      <ol class="result-chain-list">
-        {idioms.map((idiom, i) => (
-          <li key={i}>
-            <TapArea class="result-chain-idiom" label={idiom} highlight={ACCENT_CSS} ariaCurrent={shown?.index === i} onTap={() => void explain(i, idiom)}>
-              <span>{idiom}</span>
-            </TapArea>
-          </li>
-        ))}
-      </ol>
+      {chains.map((idioms, c) => (
+        <Fragment key={c}>
+          {c > 0 && <p class="result-break">{NEW_CHAIN}</p>}
+          <ol class="result-chain-list">
+            {idioms.map((idiom, j) => {
+              const i = starts[c]! + j;
+              return (
+                <li key={i}>
+                  <TapArea class="result-chain-idiom" label={idiom} highlight={ACCENT_CSS} ariaCurrent={shown?.index === i} onTap={() => void explain(i, idiom)}>
+                    <span>{idiom}</span>
+                  </TapArea>
+                </li>
+              );
+            })}
+          </ol>
+        </Fragment>
+      ))}
       {shown && (
         <p class="result-explain" aria-live="polite">
           {historyExplanation(shown.idiom, shown.text)}
@@ -82,7 +92,8 @@ export interface ResultProps {
   reason?: string;
   title: string;
   lines: readonly string[];
-  chain: readonly string[];
+  /** The round's chains, the first first. */
+  chains: readonly (readonly string[])[];
   onExplain: (idiom: string) => Promise<string | undefined>;
   possible?: Promise<PossibleAnswer | undefined>;
   /** Anything else the result should show (figures over many rounds, say). */
@@ -91,7 +102,7 @@ export interface ResultProps {
 }
 
 /** How a round ended, its figures, its chain, and what to do next. */
-export function ResultDialog({ width, reason, title, lines, chain, onExplain, possible, extra, actions }: ResultProps) {
+export function ResultDialog({ width, reason, title, lines, chains, onExplain, possible, extra, actions }: ResultProps) {
   return (
     <Veil opacity={0.75}>
       <div class="dialog-box result-box" style={{ width: `${width - 80}px` }}>
@@ -103,7 +114,7 @@ export function ResultDialog({ width, reason, title, lines, chain, onExplain, po
           </p>
         ))}
         {possible && <Possible possible={possible} />}
-        {chain.length > 0 && <ChainList idioms={chain} onExplain={onExplain} />}
+        {chains.length > 0 && <ChainList chains={chains} onExplain={onExplain} />}
         {extra}
         <ResultActions actions={actions} />
       </div>

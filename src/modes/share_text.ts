@@ -2,6 +2,7 @@
 // the web, a link that opens the mode (对战 and 限时 with the score to beat).
 import { isNative } from '../platform/native';
 import type { ModeName } from '../rules/rules';
+import { NEW_CHAIN } from './texts';
 
 export const GAME_NAME = 'Quorvi成语接龙';
 export const MODE_TITLES: Readonly<Record<ModeName, string>> = { versus: '对战', timed: '限时', daily: '每日' };
@@ -16,12 +17,22 @@ export interface ShareRound {
   figure: string;
   /** The chain, its start first. */
   chain: readonly string[];
+  /** The round's chains, when every scored idiom is shared: each chain that scored, on a line of its own. */
+  chains?: readonly (readonly string[])[];
 }
 
 /** "Quorvi成语接龙 · 限时 · 得分 12\n一言为定 → 定国安邦 → …", and the link on a line of its own. */
-export function modeShareText({ mode, figure, chain }: ShareRound, link?: string): string {
+export function modeShareText({ mode, figure, chain, chains }: ShareRound, link?: string): string {
   const shown = chain.slice(0, SHARED_IDIOMS);
-  const idioms = shown.length === 0 ? '' : `\n${[...shown, ...(chain.length > shown.length ? ['…'] : [])].join(' → ')}`;
+  // A chain left by 刷新 before anything was answered in it scored nothing, and is left out.
+  const scored = chains?.filter((c) => c.length > 1);
+  const idioms = scored && scored.length > 0
+    ? scored
+        .map((c, i) => `\n${i > 0 ? `${NEW_CHAIN}：` : ''}${c.join(' → ')}`)
+        .join('')
+    : shown.length === 0
+      ? ''
+      : `\n${[...shown, ...(chain.length > shown.length ? ['…'] : [])].join(' → ')}`;
   return `${GAME_NAME} · ${MODE_TITLES[mode]} · ${figure}${idioms}${link ? `\n${link}` : ''}`;
 }
 

@@ -2,6 +2,8 @@
 import type { RoundEnd } from '../rules/rules';
 
 export const THINKING = '电脑思考中…';
+/** Where 刷新 began a new chain in a round: in 对战's lane and in a result's chains. */
+export const NEW_CHAIN = '换一个';
 export const COMPUTER_STUCK = '电脑接不上了，你赢了！';
 export const TIME_UP = '时间到';
 /** Said of an entry that cannot be an idiom; it costs nothing. */

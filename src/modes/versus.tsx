@@ -3,7 +3,7 @@ import { afterPaint, drawnAt } from '../toolkit/frame';
 import { prepareIdiomCell } from '../idiomcell';
 import { JLService, Reach } from '../service';
 import { followers } from '../platform/sound_judge';
-import { chooseReply, computerAnswered, computerStuck, THINK_MAX_MS, THINK_MIN_MS, type Difficulty, type Round } from '../rules/rules';
+import { chooseReply, computerAnswered, computerStuck, holdClock, roundChains, THINK_MAX_MS, THINK_MIN_MS, type Difficulty, type Round } from '../rules/rules';
 import { Loading } from '../toolkit/loading';
 import { NETWORK_TOAST } from '../rules/strings';
 import { ChallengeRun } from '../challenge/challenge_run';
@@ -13,6 +13,7 @@ import { TurnLane, type Turn } from '../board/lane';
 import { JLModePage, keepBest, prefs, type _JLModePageState } from './mode_game';
 import { DifficultyPanel } from './result';
 import { COMPUTER_STUCK } from './texts';
+import { keptRounds } from './kept_round';
 
 export { COMPUTER_STUCK, THINKING } from './texts';
 /** After a search that reached no dictionary, the computer tries again this much later. */
@@ -43,11 +44,29 @@ export class VersusMode implements ModeDefinition {
   constructor(private readonly _game: _JLModePageState) {}
 
   async begin(): Promise<void> {
-    this._game.setState();
+    const game = this._game;
+    const kept = this.challenge.resumable(keptRounds.get('versus'));
+    if (!kept) return game.setState();
+    this.difficulty = kept.difficulty ?? this.difficulty;
+    this.choosing = false;
+    this.turns = kept.turns ?? [];
+    game._resumeRound(kept);
+    // Kept while the computer thought: it answers now, its clock held meanwhile.
+    if (this.turns[this.turns.length - 1]?.by === 'you' && game._round?.clock) {
+      game._round = { ...game._round, clock: holdClock(game._round.clock, 'computer', performance.now()) };
+      this.thinking = true;
+      void this._computerTurn(performance.now());
+    }
+  }
+
+  keeps() {
+    return { turns: this.turns, difficulty: this.difficulty, ...this.challenge.keeps() };
   }
 
   didTapDifficulty(difficulty: Difficulty): void {
     const game = this._game;
+    // One round a choice, however fast the taps come.
+    if (!this.choosing || game._round) return;
     this.difficulty = difficulty;
     void prefs()
       .setDifficulty(difficulty)
@@ -70,7 +89,7 @@ export class VersusMode implements ModeDefinition {
   }
 
   newChain(idiom: string): void {
-    this.turns = [...this.turns, { idiom, by: 'computer' }];
+    this.turns = [...this.turns, { idiom, by: 'computer', fresh: true }];
   }
 
   accepted(idiom: string): void {
@@ -97,7 +116,9 @@ export class VersusMode implements ModeDefinition {
     game.setState(() => (this.thinkingShown = true));
     const reach = new Reach();
     const used = game._round!.used;
-    const candidates = await JLService.shared.searchBySound(idiom, reach, (w) => !used.includes(w), game.soundRule);
+    // 简单 answers only with idioms a player knows; 困难 with any.
+    const known = this.difficulty === 'easy' ? await JLService.shared.commonFilter() : () => true;
+    const candidates = await JLService.shared.searchBySound(idiom, reach, (w) => !used.includes(w) && known(w), game.soundRule);
     const counts = await followers(candidates, used).catch(() => candidates.map(() => 0));
     const reply = chooseReply(
       candidates.map((c, i) => ({ idiom: c, followers: counts[i]! })),
@@ -133,6 +154,7 @@ export class VersusMode implements ModeDefinition {
       this.turns = [...this.turns, { idiom: reply, by: 'computer' }];
       game._round = computerAnswered(game._round!, reply, performance.now());
     });
+    game._keep();
     // Heard after the frame that shows it.
     afterPaint(() => {
       if (game.mounted) void game.effects.once('right.mp3').catch(() => {});
@@ -153,7 +175,7 @@ export class VersusMode implements ModeDefinition {
     return {
       title: won ? COMPUTER_STUCK : `你接了 ${round.score} 个`,
       lines: [...this.challenge.lines(round.score), ...(won ? [`你接了 ${round.score} 个`] : []), `最佳 ${best} 个`, `共赢电脑 ${prefs().versusWins()} 次`],
-      share: modeShareText({ mode: 'versus', figure: `${won ? '赢了电脑 · ' : ''}接了 ${round.score} 个`, chain: round.chain.idioms }, this.challenge.link(round)),
+      share: modeShareText({ mode: 'versus', figure: `${won ? '赢了电脑 · ' : ''}接了 ${round.score} 个`, chain: round.chain.idioms, chains: roundChains(round) }, this.challenge.link(round)),
       again: true,
     };
   }

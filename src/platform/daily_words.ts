@@ -1,7 +1,7 @@
 // The idioms a day's chain may start with: the offline pack's words, those the build
 // marked. In the shells the pack ships with the app; on the web it is fetched and kept
 // first, when it is not kept yet.
-import { DAILY_MASK } from 'virtual:daily-starts';
+import { DAILY_DRAWN, DAILY_MASK } from 'virtual:daily-starts';
 import { wordsOf } from '../dictionary/pack_bytes';
 import { readDailyMask } from '../dictionary/sounds';
 import { OFFLINE_DICTIONARY } from '../app/settings';
@@ -16,8 +16,13 @@ export interface DailyWordsOptions {
   keep?: () => Promise<boolean>;
 }
 
-/** The day's possible start idioms, the same list on every device with this data. */
-export async function dailyWords({ onFetching, store, keep = () => keepPack(PACK_URLS) }: DailyWordsOptions = {}): Promise<string[]> {
+/** The day's possible start idioms, and the list days are drawn from (see dailyStart): the same on every device with this data. */
+export interface DailyWords {
+  eligible: string[];
+  drawn: string[];
+}
+
+export async function dailyWords({ onFetching, store, keep = () => keepPack(PACK_URLS) }: DailyWordsOptions = {}): Promise<DailyWords> {
   if (!OFFLINE_DICTIONARY) throw new Error('no word list in this build');
   const pack = store ?? (isNative() ? shippedPack(PACK_URLS) : cachedPack(PACK_URLS));
   let file = await pack.words();
@@ -27,5 +32,6 @@ export async function dailyWords({ onFetching, store, keep = () => keepPack(PACK
     file = await pack.words();
     if (file === undefined) throw new Error('the word list was not kept');
   }
-  return readDailyMask(DAILY_MASK, wordsOf(file).toArray());
+  const words = wordsOf(file).toArray();
+  return { eligible: readDailyMask(DAILY_MASK, words), drawn: readDailyMask(DAILY_DRAWN, words) };
 }

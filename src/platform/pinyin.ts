@@ -2,7 +2,8 @@
 // so it runs in a worker where the page has one, else in the page in a chunk of its own;
 // it is started while the start screen shows. Readings the worker gave are kept here, so
 // that asking for them again, as the board does, needs no round trip.
-import { readReadingTable } from '../dictionary/sounds';
+import { FORMER_READINGS } from 'virtual:former-readings';
+import { readReadingTable, type ReadingTable } from '../dictionary/sounds';
 import { contextAt, isChinese, readingsOf, soundsFrom, type PinyinRequest, type Readings } from './pinyin_readings';
 import { openWorker } from './worker_rpc';
 import type { Sounds } from '../rules/rules';
@@ -174,10 +175,13 @@ function spokenOf(text: string): Readings['spoken'][number] {
   return backend.convert([text]).spoken[0];
 }
 
+let _former: ReadingTable | undefined;
+
 function soundsAt(text: string, index: number, side: 0 | 1): Sounds {
   const sounds = soundsFrom(text, index, side, { first: firstReading, context: () => contextReadings(text), spoken: () => spokenOf(text) });
   if (!sounds) throw new NoReadingError(text[index]!);
-  return sounds;
+  const former = (_former ??= readReadingTable(FORMER_READINGS)).get(text)?.[side];
+  return former === undefined ? sounds : { ...sounds, former };
 }
 
 /** How the first character of `text` may be read. Throws as toPinyin. */

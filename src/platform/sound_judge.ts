@@ -2,6 +2,7 @@
 // build made of the idiom data, and the judging of candidates by the pinyin converter.
 import { readSoundIndex, type SoundIndex } from '../dictionary/sounds';
 import { readUnsound } from '../dictionary/soundness';
+import { readCommon } from '../dictionary/common';
 import { continuesBySound, homophoneStarts, openFollowers, type SoundRule } from '../rules/rules';
 import { headSounds, preparePinyin, tailSounds } from './pinyin';
 
@@ -14,6 +15,8 @@ export interface SoundJudge {
   continuing(idiom: string, candidates: readonly string[], rule?: SoundRule): Promise<string[]>;
   /** Which idioms may be offered (as a hint or a reply): not a garbled entry of the data. */
   offerable?(): Promise<(idiom: string) => boolean>;
+  /** Which idioms a player knows: the modes' starts, hints and 简单's replies come from them. */
+  common?(): Promise<(idiom: string) => boolean>;
 }
 
 let _index: Promise<SoundIndex> | undefined;
@@ -42,6 +45,19 @@ export function unsoundEntries(): Promise<ReadonlySet<string>> {
   ));
 }
 
+let _common: Promise<ReadonlySet<string>> | undefined;
+
+/** The idioms a player knows, loaded when first needed: only the modes draw from them. */
+export function commonIdioms(): Promise<ReadonlySet<string>> {
+  return (_common ??= import('virtual:common-idioms').then(
+    (m) => readCommon(m.COMMON_IDIOMS),
+    (error: unknown) => {
+      _common = undefined;
+      throw error;
+    },
+  ));
+}
+
 export const pinyinSounds: SoundJudge = {
   async homophones(idiom, rule = continuesBySound) {
     const [index] = await Promise.all([soundIndex(), preparePinyin([idiom])]);
@@ -61,6 +77,10 @@ export const pinyinSounds: SoundJudge = {
   async offerable() {
     const unsound = await unsoundEntries();
     return (idiom) => !unsound.has(idiom);
+  },
+  async common() {
+    const common = await commonIdioms();
+    return (idiom) => common.has(idiom);
   },
 };
 

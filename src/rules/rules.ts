@@ -9,7 +9,12 @@ export interface Sounds {
   context: string;
   /** The converter's first reading of the character alone. */
   first: string;
+  /** The surest reading as it was before a review of the readings changed it: the classic game still judges by it. */
+  former?: string;
 }
+
+/** The surest reading as the classic game goes by it: as it was before the readings' review changed it. */
+const classicSpoken = (s: Sounds) => s.former ?? s.spoken;
 
 /**
  * Whether an entry that begins with `head` continues an idiom that ends with `tail`:
@@ -17,7 +22,7 @@ export interface Sounds {
  * nothing the plainest rule takes is turned down.
  */
 export function continuesBySound(tail: Sounds, head: Sounds): boolean {
-  return tail.spoken === head.spoken || tail.context === head.context || tail.first === head.first;
+  return classicSpoken(tail) === classicSpoken(head) || tail.context === head.context || tail.first === head.first;
 }
 
 /**
@@ -74,7 +79,7 @@ export type StartsBySound = ReadonlyMap<string, { readonly count: number; readon
  */
 export function homophoneStarts(index: StartsBySound, tail: Sounds, last: string, rule: SoundRule = continuesBySound): string[] {
   const out: string[] = [];
-  for (const sound of new Set(rule === continuesStrictly ? [tail.spoken] : [tail.spoken, tail.context, tail.first])) {
+  for (const sound of new Set(rule === continuesStrictly ? [tail.spoken] : [classicSpoken(tail), tail.context, tail.first])) {
     for (const ch of index.get(sound)?.characters ?? '') if (ch !== last && !out.includes(ch)) out.push(ch);
   }
   return out;
@@ -166,6 +171,8 @@ export interface Round {
   /** Every idiom of the round, whoever gave it, each chain's start too. */
   readonly used: readonly string[];
   readonly chain: ChainRecord;
+  /** The chains 刷新 left behind, the first first: what they scored stays the round's. */
+  readonly earlier: readonly (readonly string[])[];
   readonly chances: number;
   /** The player's accepted idioms. */
   readonly score: number;
@@ -180,6 +187,7 @@ export function startRound(mode: ModeName, idiom: string, now: number): Round {
     mode,
     used: idiom === '' ? [] : [idiom],
     chain: startChain(idiom),
+    earlier: [],
     chances: rules.chances ?? 0,
     score: 0,
     clock: ms === undefined ? undefined : startClock(ms, now),
@@ -246,8 +254,14 @@ export function newChain(round: Round, idiom: string, now: number): Round {
   // A new idiom to continue is a new turn, where turns are timed.
   const timed = round.clock && rules.turnMs !== undefined ? resetClock(round.clock, rules.turnMs, now) : round.clock;
   const clock = timed && cost > 0 ? addToClock(timed, -cost, now) : timed;
-  const next = { ...round, used: round.used.includes(idiom) ? round.used : [...round.used, idiom], chain: startChain(idiom), clock, chances };
+  const earlier = round.chain.idioms.length > 0 ? [...round.earlier, round.chain.idioms] : round.earlier;
+  const next = { ...round, used: round.used.includes(idiom) ? round.used : [...round.used, idiom], chain: startChain(idiom), earlier, clock, chances };
   return clock && clockLeft(clock, now) === 0 && rules.roundMs !== undefined ? { ...next, over: 'time' } : next;
+}
+
+/** Every chain of the round in order, the current one last: each scored idiom is in one. */
+export function roundChains(round: Round): (readonly string[])[] {
+  return [...round.earlier, round.chain.idioms].filter((chain) => chain.length > 0);
 }
 
 /** The player left the round before its end: it ends where it stands. */
@@ -305,9 +319,25 @@ function hashDay(day: string): number {
   return h;
 }
 
-/** The day's start idiom: one of `eligible` (the same list on every device), chosen by the day. */
-export function dailyStart(eligible: readonly string[], day: string): string | undefined {
-  return eligible.length === 0 ? undefined : eligible[hashDay(day) % eligible.length];
+/**
+ * The first day whose start must be common and sound. The days before it keep the start
+ * they were played with: their results, kept on devices and on the ranking, began there.
+ */
+export const ELIGIBLE_STARTS_FROM = '2027-01-03';
+
+/**
+ * The day's start idiom: one of `eligible` (the same list on every device), chosen by the
+ * day. The day draws from `drawn`, the list days were drawn from before only common and
+ * sound idioms were eligible, and keeps what it drew where that is still eligible (or the
+ * day was before `ELIGIBLE_STARTS_FROM`), so that a day's start changed only where it had
+ * to; elsewhere it draws from `eligible`.
+ */
+export function dailyStart(eligible: readonly string[], day: string, drawn: readonly string[] = eligible): string | undefined {
+  if (eligible.length === 0) return undefined;
+  const hash = hashDay(day);
+  const kept = drawn.length === 0 ? undefined : drawn[hash % drawn.length];
+  if (kept !== undefined && (drawn === eligible || day < ELIGIBLE_STARTS_FROM || eligible.includes(kept))) return kept;
+  return eligible[hash % eligible.length];
 }
 
 /** The day before `day`. */

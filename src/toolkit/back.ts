@@ -23,27 +23,20 @@ function screenBack(navigator: Navigation): BackHandler | undefined {
  * entry stands for it, so the browser's back (and Android's, in a browser) pops the
  * dialog instead of leaving the game; Escape does the same. A screen that answers the
  * back action itself keeps one such entry for as long as it is on top.
+ *
+ * The app never steps back itself to take an entry away once it is no longer needed: a
+ * step of its own still under way when the player's back came would add up with it and
+ * leave the page. The entry stays, and the next back finds nothing to close.
  */
 export function bindBackAction(navigator: Navigation, win: Window = window): () => void {
   let guarded = false;
-  let ownBacks = 0;
 
   const sync = () => {
-    const wanted = navigator.hasDialog || screenBack(navigator) !== undefined;
-    if (wanted && !guarded) {
-      win.history.pushState({ dialog: true }, '');
-      guarded = true;
-    } else if (!wanted && guarded) {
-      guarded = false;
-      ownBacks++;
-      win.history.back();
-    }
+    if (guarded || !(navigator.hasDialog || screenBack(navigator) !== undefined)) return;
+    win.history.pushState({ dialog: true }, '');
+    guarded = true;
   };
   const onPopState = () => {
-    if (ownBacks > 0) {
-      ownBacks--;
-      return;
-    }
     guarded = false;
     handleBack(navigator);
     // The entry the browser took was the one that kept the screen.

@@ -119,3 +119,38 @@ export function TapArea({ onTap, onPress, label, highlight, class: className, st
     </button>
   );
 }
+
+/** How long after an action ends a press of the same button still counts as part of it. */
+export const PRESS_SETTLE_MS = 300;
+
+/**
+ * One action a press, for a button whose action costs something: a press that comes
+ * while the action is under way, or before its outcome has had time to be seen, does
+ * nothing, however fast the taps come.
+ */
+export class OncePerPress {
+  private _busy = false;
+  private _until = -Infinity;
+
+  constructor(
+    private readonly _settleMs = PRESS_SETTLE_MS,
+    private readonly _now: () => number = () => performance.now(),
+  ) {}
+
+  /** Whether a press now would act. */
+  get ready(): boolean {
+    return !this._busy && this._now() >= this._until;
+  }
+
+  /** Runs `action` unless the last one is under way or has only just ended. */
+  async run(action: () => Promise<void> | void): Promise<void> {
+    if (!this.ready) return;
+    this._busy = true;
+    try {
+      await action();
+    } finally {
+      this._busy = false;
+      this._until = this._now() + this._settleMs;
+    }
+  }
+}

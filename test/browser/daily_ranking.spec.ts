@@ -1,12 +1,13 @@
-// The daily ranking in the app. Mostly the server's API is answered here by page.route,
-// standing in for the server as its contract says (JSON under /api/daily/…), so that the
-// app's side (back-off, offline, what is sent) is tested on its own; one round is played
-// against the server the tests run, which judges and ranks it for real.
-import { expect, test, type Page, type Route } from '@playwright/test';
+// The daily ranking in the app. Most tests give the page a ranking's server of their own,
+// embedded in the test (the real app, judging and store, fresh for each test), so that
+// the figures are ones a server gives and the app's side (back-off, offline, what is
+// sent) is seen on its own; one round is played against the server the tests run.
+import { expect, test, type Page } from '@playwright/test';
 import { chinaDay, dayBefore } from '../../src/rules/rules';
 import { axeViolations } from './axe';
 import { guideSeen } from './game_page';
 import { missThrice } from './mode_page';
+import { embeddedRanking, type EmbeddedRanking } from './ranking_server';
 
 const current = (page: Page) => page.getByRole('button', { name: /^当前成语/ });
 const result = (page: Page) => page.getByRole('dialog', { name: '本局结果' });
@@ -27,58 +28,43 @@ async function playDaily(page: Page) {
   return start;
 }
 
-interface Posted {
-  key: string;
-  nickname: string;
-  chain: string[];
+const key = (n: number) => n.toString(16).padStart(32, 'c');
+
+/**
+ * Other players on the ranking before the page's: today two chains of 5 links, one of 9
+ * (its nickname markup) and two of the start alone; yesterday one of 2 and one of 0.
+ */
+async function othersPlayed(server: EmbeddedRanking) {
+  const today = chinaDay(Date.now());
+  const yesterday = dayBefore(today);
+  const [nine, five, none] = await Promise.all([server.chainOf(today, 9), server.chainOf(today, 5), server.chainOf(today, 0)]);
+  const [two, zero] = await Promise.all([server.chainOf(yesterday, 2), server.chainOf(yesterday, 0)]);
+  const sent = [
+    [today, '<img src=x>', nine],
+    [today, '乙', five],
+    [today, '丙', five],
+    [today, '丁', none],
+    [today, '戊', none],
+    [yesterday, '己', two],
+    [yesterday, '庚', zero],
+  ] as const;
+  for (const [i, [day, nickname, chain]] of sent.entries()) expect((await server.submit(day, { key: key(i), nickname, chain: [...chain!] })).status).toBe(201);
 }
 
-/** The server's side of the API, as its contract has it, with what it was sent. */
-function standIn(page: Page, answer: { results?: (body: Posted) => { status: number; body: object; headers?: Record<string, string> }; offline?: () => boolean } = {}) {
-  const posted: Posted[] = [];
-  const rankings: string[] = [];
-  const today = chinaDay(Date.now());
-  const rankingOf = (day: string, key: string | null): object => ({
-    players: day === today ? 40 : 7,
-    top: [
-      { rank: 1, nickname: '<img src=x onerror=alert(1)>', count: 9 },
-      { rank: 2, nickname: '乙', count: 5 },
-      ...(key ? [{ rank: 3, nickname: posted[0]?.nickname ?? '?', count: 0 }] : []),
-    ],
-    you: key && day === today ? { rank: 3, count: 0, percentile: 92.5 } : null,
-    histogram: day === today ? [[0, 30], [5, 9], [9, 1]] : [[2, 7]],
-  });
-  return {
-    posted,
-    rankings,
-    install: () =>
-      page.route('**/api/daily/**', async (route: Route) => {
-        const url = new URL(route.request().url());
-        const [, , , day, what] = url.pathname.split('/');
-        // Routed requests are answered even while the context is offline: fail them as the network would.
-        if (answer.offline?.()) return route.abort('internetdisconnected');
-        if (what === 'results' && route.request().method() === 'POST') {
-          const body = route.request().postDataJSON() as Posted;
-          const a = answer.results?.(body) ?? { status: 201, body: { rank: 3, players: 40, percentile: 92.5 } };
-          posted.push(body);
-          return route.fulfill({ status: a.status, contentType: 'application/json', headers: a.headers, body: JSON.stringify(a.body) });
-        }
-        if (what === 'board') {
-          rankings.push(day!);
-          return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(rankingOf(day!, url.searchParams.get('key'))) });
-        }
-        return route.fulfill({ status: 404, contentType: 'application/json', body: '{"error":"not found"}' });
-      }),
-  };
-}
+let server: EmbeddedRanking | undefined;
+test.afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
 
 test.beforeEach(({ page }) => page.addInitScript(guideSeen));
 
 test('a daily round sends its chain and shows the rank; 排行榜 opens today\'s ranking and yesterday\'s final', async ({ page }, testInfo) => {
-  const server = standIn(page);
-  await server.install();
+  server = await embeddedRanking(page);
+  await othersPlayed(server);
   const start = await playDaily(page);
-  await expect(result(page).getByRole('status')).toHaveText('今日第 3 名 · 共 40 人 · 超过 92% 的玩家');
+  // Three chained more; the page's player ties with the two of the start alone, and is above none: no "超过 0%".
+  await expect(result(page).getByRole('status')).toHaveText('今日第 4 名 · 共 6 人');
   expect(server.posted).toHaveLength(1);
   const [sent] = server.posted;
   expect(sent!.key).toMatch(/^[0-9a-f]{32}$/);
@@ -91,17 +77,17 @@ test('a daily round sends its chain and shows the rank; 排行榜 opens today\'s
 
   await result(page).getByRole('button', { name: '排行榜' }).tap();
   const top = page.getByRole('list', { name: '前 50 名' });
-  await expect(top.getByRole('listitem')).toHaveCount(3);
+  await expect(top.getByRole('listitem')).toHaveCount(6);
   // A nickname is text, whatever it holds.
-  await expect(top.getByRole('listitem').first()).toContainText('<img src=x onerror=alert(1)>');
+  await expect(top.getByRole('listitem').first()).toContainText('<img src=x>');
   expect(await page.locator('.stats img').count()).toBe(0);
   const mine = top.locator('[aria-current=true]');
   await expect(mine).toHaveCount(1);
   await expect(mine).toContainText(sent!.nickname);
-  await expect(page.getByText('共 40 人 · 你第 3 名')).toBeVisible();
+  await expect(page.getByText('共 6 人 · 你第 4 名')).toBeVisible();
   const bars = page.getByRole('list', { name: '接龙个数的分布' }).getByRole('listitem');
   await expect(bars).toHaveCount(3);
-  await expect(bars.first()).toHaveAttribute('aria-label', '0 个：30 人');
+  await expect(bars.first()).toHaveAttribute('aria-label', '0 个：3 人');
   const widths = await page.locator('.ranking-bar').evaluateAll((els) => els.map((el) => el.getBoundingClientRect().width));
   expect(widths[0]).toBeGreaterThan(widths[1]!);
   expect(widths[1]).toBeGreaterThan(widths[2]!);
@@ -109,11 +95,11 @@ test('a daily round sends its chain and shows the rank; 排行榜 opens today\'s
   expect(await axeViolations(page)).toEqual([]);
 
   await page.getByRole('button', { name: '昨日' }).tap();
-  await expect(page.getByText('共 7 人')).toBeVisible();
+  await expect(page.getByText('共 2 人')).toBeVisible();
   await expect(page.locator('.ranking-row-mine')).toHaveCount(0);
   expect(server.rankings.sort()).toEqual([dayBefore(chinaDay(Date.now())), chinaDay(Date.now())].sort());
 
-  // The nickname, changed on the ranking screen, goes with the next result.
+  // The nickname, changed on the ranking screen, is the server's at once: the player's row shows it.
   await page.getByRole('button', { name: '修改昵称' }).tap();
   const field = page.getByRole('textbox', { name: '昵称' });
   await field.fill('   ');
@@ -122,52 +108,48 @@ test('a daily round sends its chain and shows the rank; 排行榜 opens today\'s
   await field.fill('ＡＢ小明');
   await page.getByRole('button', { name: '保存' }).tap();
   await expect(page.getByText('昵称：AB小明')).toBeVisible();
-  // Today's result went under the old name, which the ranking still marks as the player's.
   await page.getByRole('button', { name: '今日' }).tap();
-  await expect(top.locator('[aria-current=true]')).toContainText(sent!.nickname);
-  await expect(top.getByRole('listitem')).toHaveCount(3);
+  await expect(top.locator('[aria-current=true]')).toContainText('AB小明');
+  await expect(top.getByText(sent!.nickname, { exact: true })).toHaveCount(0);
+  await expect(top.getByRole('listitem')).toHaveCount(6);
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.asm.player.nickname'))).toBe('"AB小明"');
 });
 
 test('with the server failing, the result is kept as 待上传, sent with back-off once it answers, and never again', async ({ page }) => {
-  let down = true;
-  let tries = 0;
-  const server = standIn(page, {
-    results: () => {
-      tries++;
-      return down ? { status: 503, body: { error: 'unavailable' }, headers: { 'retry-after': '1' } } : { status: 201, body: { rank: 1, players: 2, percentile: 50 } };
-    },
-  });
-  await server.install();
+  server = await embeddedRanking(page);
+  const ranking = server;
+  // Its storage down: the server answers 503 with Retry-After itself.
+  ranking.storageDown = true;
+  const today = chinaDay(Date.now());
   await playDaily(page);
   const line = result(page).getByRole('status');
   await expect(line).toHaveText('待上传');
-  await expect.poll(() => tries, { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
+  await expect.poll(() => ranking.posted.length, { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
   await expect(line).toHaveText('待上传');
-  down = false;
+  // Back, with another player who chained more meanwhile.
+  ranking.storageDown = false;
+  expect((await ranking.submit(today, { key: key(2), nickname: '乙', chain: await ranking.chainOf(today, 3) })).status).toBe(201);
   // The dialog follows the upload as it lands.
-  await expect(line).toHaveText('今日第 1 名 · 共 2 人 · 超过 50% 的玩家', { timeout: 15_000 });
-  const sent = tries;
+  await expect(line).toHaveText('今日第 2 名 · 共 2 人', { timeout: 15_000 });
+  const sent = ranking.posted.length;
   // A new launch sends what is pending, and nothing here is; the day's result shows its rank.
   await page.goto('/');
   await page.getByRole('button', { name: '每日' }).tap();
-  await expect(result(page).getByRole('status')).toHaveText('今日第 1 名 · 共 2 人 · 超过 50% 的玩家');
+  await expect(result(page).getByRole('status')).toHaveText('今日第 2 名 · 共 2 人');
   await page.goto('/');
   await page.getByRole('button', { name: '排行榜' }).tap();
   await expect(page.getByRole('list', { name: '前 50 名' })).toBeVisible();
-  expect(tries).toBe(sent);
-  expect(server.posted).toHaveLength(tries);
+  expect(ranking.posted).toHaveLength(sent);
 });
 
 test('offline, the result waits as 待上传 and goes the moment the network is back', async ({ page, context }) => {
-  let offline = false;
-  const server = standIn(page, { offline: () => offline });
-  await server.install();
+  server = await embeddedRanking(page);
+  const ranking = server;
   await page.goto('/');
   await page.getByRole('button', { name: '每日' }).tap();
   await expect(current(page)).toHaveText(/^\S{4}$/, { timeout: 15_000 });
   await context.setOffline(true);
-  offline = true;
+  ranking.offline = true;
   await page.evaluate(() => {
     const state = (window.quorvi!.navigator.top as unknown as { state: ModeState }).state;
     state._apply({ ...state._round, chances: 0, over: 'chances' });
@@ -175,17 +157,17 @@ test('offline, the result waits as 待上传 and goes the moment the network is 
   });
   const line = result(page).getByRole('status');
   await expect(line).toHaveText('待上传');
-  expect(server.posted).toHaveLength(0);
+  expect(ranking.posted).toHaveLength(0);
   expect(await page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.asm.daily.uploads')!))).toMatchObject({ [chinaDay(Date.now())]: { state: 'pending' } });
-  offline = false;
+  ranking.offline = false;
   await context.setOffline(false);
-  await expect(line).toHaveText('今日第 3 名 · 共 40 人 · 超过 92% 的玩家', { timeout: 5000 });
-  expect(server.posted).toHaveLength(1);
+  await expect(line).toHaveText('今天你是第一位玩家', { timeout: 5000 });
+  expect(ranking.posted).toHaveLength(1);
 });
 
 test('leaving the daily mid-round ends its attempt: the chain so far goes to the ranking', async ({ page }) => {
-  const server = standIn(page);
-  await server.install();
+  server = await embeddedRanking(page);
+  const ranking = server;
   await page.goto('/');
   await page.getByRole('button', { name: '每日' }).tap();
   await expect(current(page)).toHaveText(/^\S{4}$/, { timeout: 15_000 });
@@ -193,13 +175,13 @@ test('leaving the daily mid-round ends its attempt: the chain so far goes to the
   await page.getByRole('button', { name: '暂停' }).tap();
   await page.getByRole('dialog', { name: '暂停' }).getByRole('button', { name: '主页' }).tap();
   await page.getByRole('dialog', { name: '离开将结束今日挑战' }).getByRole('button', { name: '离开' }).tap();
-  await expect.poll(() => server.posted.map((p) => p.chain)).toEqual([[start]]);
+  await expect.poll(() => ranking.posted.map((p) => p.chain)).toEqual([[start]]);
   // The attempt counts in 统计 too.
   await page.getByRole('button', { name: '统计' }).tap();
   await expect(page.getByRole('region', { name: '每日' })).toContainText('局数1');
   await page.getByRole('button', { name: '返回' }).tap();
   await page.getByRole('button', { name: '每日' }).tap();
-  await expect(result(page).getByRole('status')).toHaveText('今日第 3 名 · 共 40 人 · 超过 92% 的玩家');
+  await expect(result(page).getByRole('status')).toHaveText('今天你是第一位玩家');
 });
 
 test('a daily round played against the server is judged and ranked there, and 排行榜 marks the player\'s row', async ({ page }) => {
@@ -256,14 +238,15 @@ test('a nickname changed on 排行榜 is on the player\'s row afterwards, today 
   await expect(page.getByRole('list', { name: '前 50 名' }).locator('[aria-current=true]')).toContainText(name, { timeout: 10_000 });
 });
 
-// As the server answers a lone player, and the last of two: no "超过 0% 的玩家".
-for (const [players, line] of [
-  [1, '今天你是第一位玩家'],
-  [2, '今日第 2 名 · 共 2 人'],
+// Alone, and the last of two: no "超过 0% 的玩家".
+for (const [others, line] of [
+  [0, '今天你是第一位玩家'],
+  [1, '今日第 2 名 · 共 2 人'],
 ] as const) {
-  test(`the result says "${line}" for rank ${players} of ${players} with a percentile of 0`, async ({ page }) => {
-    const server = standIn(page, { results: () => ({ status: 201, body: { rank: players, players, percentile: 0 } }) });
-    await server.install();
+  test(`the result says "${line}" with ${others} other players ahead`, async ({ page }) => {
+    server = await embeddedRanking(page);
+    const today = chinaDay(Date.now());
+    if (others) expect((await server.submit(today, { key: key(1), nickname: '甲', chain: await server.chainOf(today, 3) })).status).toBe(201);
     await playDaily(page);
     await expect(result(page).getByRole('status')).toHaveText(line);
   });
@@ -284,9 +267,14 @@ test('without the ranking\'s server, 排行榜 says 联网后可查看排名 and
 test.describe('challenge links', () => {
   test('a link opens 限时 from its start with the score to beat, and the result says how it went', async ({ page }) => {
     await page.goto(`/timed?start=${encodeURIComponent('一言为定')}&score=12&from=${encodeURIComponent('<b>小明</b>')}`);
-    await expect(current(page)).toHaveText('一言为定', { timeout: 15_000 });
-    await expect(page.getByText('挑战：好友得了 12')).toBeVisible();
+    const panel = page.getByRole('group', { name: '好友的挑战' });
+    await expect(panel).toContainText('挑战：好友得了 12', { timeout: 15_000 });
     // The nickname from the link is text, not markup.
+    await expect(panel.getByText('来自「<b>小明</b>」')).toBeVisible();
+    expect(await panel.locator('b').count()).toBe(0);
+    await panel.getByRole('button', { name: '开始挑战' }).tap();
+    await expect(current(page)).toHaveText('一言为定');
+    await expect(page.getByText('挑战：好友得了 12')).toBeVisible();
     await expect(page.getByText('来自「<b>小明</b>」')).toBeVisible();
     expect(await page.locator('.challenge-line b').count()).toBe(0);
     await page.evaluate(() => {

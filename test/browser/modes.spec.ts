@@ -80,7 +80,8 @@ test("每日: the day's idiom is the one the data gives the day, one attempt a d
   const entries = loadIdioms().entries;
   const words = new Dictionary(entries).words;
   const day = chinaDay(Date.now());
-  const expected = dailyStart(readDailyMask((await makeTables(entries)).daily, words), day)!;
+  const tables = await makeTables(entries);
+  const expected = dailyStart(readDailyMask(tables.daily, words), day, readDailyMask(tables.drawn, words))!;
   await openMode(page, '每日');
   await expect(current(page)).toHaveText(expected);
   await expect(page.getByRole('button', { name: '刷新' })).toBeHidden();
@@ -97,8 +98,8 @@ test("每日: the day's idiom is the one the data gives the day, one attempt a d
 test("每日: three days' start idioms, pinned", async ({ page }) => {
   for (const [day, idiom] of [
     ['2026-12-20', '入海算沙'],
-    ['2027-03-07', '宠辱皆忘'],
-    ['2027-09-27', '象耕鸟耘'],
+    ['2027-03-07', '永垂不朽'],
+    ['2027-09-27', '歌舞升平'],
   ]) {
     // Noon in China that day: the page's own clock says so.
     await page.clock.setFixedTime(new Date(`${day}T12:00:00+08:00`));
@@ -152,8 +153,8 @@ test('the three modes play with the server gone and no network, from the kept pa
   await clockAt(page, 500);
   await expect(result(page)).toContainText('时间到！得分 1');
 
-  // Today's attempt was spent above, to fetch the pack: forget it, to play one offline.
-  await page.evaluate(() => localStorage.removeItem('CapacitorStorage.asm.daily.results'));
+  // Today's attempt was spent above, to fetch the pack: forget it, and the round kept under way, to play one offline.
+  await page.evaluate(() => ['daily.results', 'round.open'].forEach((key) => localStorage.removeItem(`CapacitorStorage.asm.${key}`)));
   await page.goto(`${base}/`);
   await page.getByRole('button', { name: '每日' }).tap();
   await expect(current(page)).toHaveText(/^\S{4}$/);

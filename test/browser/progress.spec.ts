@@ -103,7 +103,8 @@ test.describe('with the guide seen', () => {
 
     // The link opens 限时 from that start, with the score to beat.
     await page.goto(link!);
-    await expect(current(page)).toHaveText(first!, { timeout: 15_000 });
+    await page.getByRole('button', { name: '开始挑战' }).tap({ timeout: 15_000 });
+    await expect(current(page)).toHaveText(first!);
     await expect(page.getByText('挑战：好友得了 1')).toBeVisible();
 
     await openMode(page, '对战');

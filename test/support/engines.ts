@@ -1,8 +1,11 @@
 // The ranking's two storage engines as a table of cases, each test a fresh store: SQLite in
 // a temporary folder, PostgreSQL in a database of a throw-away cluster started for the file.
+import path from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
+import pg from 'pg';
 import { afterAll, beforeAll, vi } from 'vitest';
 import { PostgresEngine } from '../../server/storage/pg';
-import { SqliteEngine } from '../../server/storage/sqlite';
+import { SQLITE_FILE, SqliteEngine } from '../../server/storage/sqlite';
 import type { Engine } from '../../server/storage/storage';
 import { postgresAvailable, startPostgres, type Postgres } from './postgres';
 import { tempDir } from './temp_dir';
@@ -11,6 +14,8 @@ export interface Store {
   engine: Engine;
   /** The same store opened again, as after a restart. */
   reopen(): Promise<Engine>;
+  /** The rows of a query of the test's own, read from the store's tables past the engine. */
+  rows(sql: string): Promise<Record<string, unknown>[]>;
 }
 
 export interface EngineCase {
@@ -23,11 +28,11 @@ export interface EngineCase {
  * The engines, with the cluster started before the file's tests and every store closed
  * after; `track` closes another engine a test opens with the rest.
  */
-export function engineCases(prefix: string): { cases: EngineCase[]; track: (engine: Engine) => Engine } {
+export function engineCases(prefix: string): { cases: EngineCase[]; track: (engine: Engine) => Engine; postgresDatabase: () => Promise<string> } {
   // Real stores sync to a real disk: on a machine busy with other suites, a test's first
   // store has been seen to take over 5 s to open and write.
   vi.setConfig({ testTimeout: 30_000 });
-  let pg: Postgres | undefined;
+  let postgres: Postgres | undefined;
   let databases = 0;
   const opened: Engine[] = [];
   const track = (engine: Engine) => (opened.push(engine), engine);
@@ -37,24 +42,43 @@ export function engineCases(prefix: string): { cases: EngineCase[]; track: (engi
       skip: false,
       async open() {
         const dir = tempDir('quorvi-ranking-');
-        return { engine: track(new SqliteEngine(dir)), reopen: async () => track(new SqliteEngine(dir)) };
+        const rows = async (sql: string) => {
+          const db = new DatabaseSync(path.join(dir, SQLITE_FILE), { readOnly: true });
+          try {
+            return db.prepare(sql).all() as Record<string, unknown>[];
+          } finally {
+            db.close();
+          }
+        };
+        return { engine: track(new SqliteEngine(dir)), reopen: async () => track(new SqliteEngine(dir)), rows };
       },
     },
     {
       name: 'PostgreSQL',
       skip: !postgresAvailable(),
       async open() {
-        const url = await pg!.database(`${prefix}_${++databases}`);
-        return { engine: track(await PostgresEngine.open(url)), reopen: async () => track(await PostgresEngine.open(url)) };
+        const url = await postgres!.database(`${prefix}_${++databases}`);
+        const rows = async (sql: string) => {
+          const client = new pg.Client({ connectionString: url });
+          await client.connect();
+          try {
+            return (await client.query(sql)).rows as Record<string, unknown>[];
+          } finally {
+            await client.end();
+          }
+        };
+        return { engine: track(await PostgresEngine.open(url)), reopen: async () => track(await PostgresEngine.open(url)), rows };
       },
     },
   ];
   beforeAll(async () => {
-    if (!cases[1]!.skip) pg = await startPostgres();
+    if (!cases[1]!.skip) postgres = await startPostgres();
   }, 60_000);
   afterAll(async () => {
     for (const engine of opened) await engine.close().catch(() => {});
-    pg?.stop();
+    postgres?.stop();
   });
-  return { cases, track };
+  // A database of the file's cluster that no engine has opened yet.
+  const postgresDatabase = () => postgres!.database(`${prefix}_${++databases}`);
+  return { cases, track, postgresDatabase };
 }

@@ -31,6 +31,16 @@ describe('an entry as people type it', () => {
     ['a 、 typed as a comma', '以狸致鼠,以冰致绳', '以狸致鼠、以冰致绳'],
     ['a comma in an idiom the dictionary does not know', '甲乙丙丁,戊己', '甲乙丙丁，戊己'],
     ['a letter stays', 'A计划', 'A计划'],
+    ['a zero-width non-joiner and joiner', '一言\u200c为\u200d定', '一言为定'],
+    ['double quotes', '“画蛇添足”', '画蛇添足'],
+    ['corner brackets', '「画蛇添足」', '画蛇添足'],
+    ['white corner brackets', '『画蛇添足』', '画蛇添足'],
+    ['single quotes', '‘画蛇添足’', '画蛇添足'],
+    ['quotes and a full stop inside them', '“画蛇添足。”', '画蛇添足'],
+    ['a trailing ，', '画蛇添足，', '画蛇添足'],
+    ['a trailing 、', '画蛇添足、', '画蛇添足'],
+    ['a leading ，', '，画蛇添足', '画蛇添足'],
+    ['quotes around a two-clause idiom', '「前事不忘，后事之师」', '前事不忘，后事之师'],
   ])('%s: %j → %j', (_name, typed, written) => {
     expect(normaliseEntry(typed, tables)).toBe(written);
     expect(entryText(typed)).toBe(written);

@@ -3,6 +3,9 @@ import { render, screen } from '@testing-library/preact';
 import { PXAdvertManager } from '../../src/advert';
 import { BROKEN_CHAIN, type _JLGamePageState } from '../../src/game';
 import { JLPlayer } from '../../src/player';
+import { answerQuery } from '../../server/dictionary/protocol';
+import { Dictionary } from '../../src/dictionary/dictionary';
+import { DEFAULT_MAX_RESULTS } from '../../src/dictionary/protocol';
 import { JLService } from '../../src/service';
 import { loadPinyin } from '../../src/platform/pinyin';
 import { loadEntryText } from '../../src/platform/entry_text_loader';
@@ -56,6 +59,44 @@ describe('hints', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(tipsShown(state)).toBe('傍人门户');
     expect(showError).not.toHaveBeenCalled();
+  });
+
+  describe('through the real service, over a dictionary of a few idioms', () => {
+    /** The service the game uses, answering from `words` as the server would, drawing `random`. */
+    const serve = (words: string[], random: number) => {
+      const dictionary = new Dictionary(words.map((word) => ({ word, meaning: '' })));
+      const service = new JLService({
+        baseUrl: '',
+        random: () => random,
+        hideSystemBars: () => {},
+        fetchBytes: async (url) => new Uint8Array(answerQuery(dictionary, url.slice(url.indexOf('?') + 1), DEFAULT_MAX_RESULTS).body),
+      });
+      vi.spyOn(JLService, 'shared', 'get').mockReturnValue(service);
+    };
+    /** 坐不安席 → 席地而坐: 坐不安席 continues the chain again. */
+    const chained = async () => {
+      const state = game('坐不安席');
+      vi.spyOn(JLPlayer.prototype, 'once').mockResolvedValue(new JLPlayer());
+      state._didTapShowInput();
+      state._controller.text = '席地而坐';
+      await state._didTapInputFinish();
+      expect(state.history).toEqual(['坐不安席', '席地而坐']);
+      return state;
+    };
+
+    it.each([0, 0.5, 0.99])('never offers an idiom of the chain while another continues it (draw %f)', async (random) => {
+      serve(['坐不安席', '席地而坐', '坐无虚席', '坐不重席'], random);
+      const state = await chained();
+      await state.hints.fetch();
+      expect(['坐无虚席', '坐不重席']).toContain(state._tips);
+    });
+
+    it('offers an idiom of the chain when it alone continues, rather than saying 断尾了', async () => {
+      serve(['坐不安席', '席地而坐'], 0.5);
+      const state = await chained();
+      await state.hints.fetch();
+      expect(state._tips).toBe('坐不安席');
+    });
   });
 
   it('with no hint, help opens the prompt, and 关闭 changes nothing', () => {

@@ -6,9 +6,9 @@ import { PXPrefs } from '../../src/preferences';
 import { JLService } from '../../src/service';
 import { loadPinyin } from '../../src/platform/pinyin';
 import { loadEntryText } from '../../src/platform/entry_text_loader';
-import { soundIndex, unsoundEntries } from '../../src/platform/sound_judge';
+import { commonIdioms, soundIndex, unsoundEntries } from '../../src/platform/sound_judge';
 import type { Backend } from '../../src/platform/storage';
-import { clockLeft } from '../../src/rules/rules';
+import { chinaDay, clockLeft, dayBefore } from '../../src/rules/rules';
 import { Loading } from '../../src/toolkit/loading';
 import { DialogRoute } from '../../src/toolkit/route';
 import type { _JLModePageState } from '../../src/modes/mode_game';
@@ -16,12 +16,13 @@ import { JLTimedPage } from '../../src/modes/timed';
 import { JLVersusPage, type VersusMode } from '../../src/modes/versus';
 import { JLDailyPage } from '../../src/modes/daily';
 import { onRoundEnd, type RoundReport } from '../../src/modes/round_end';
+import { OPEN_ROUNDS_KEY } from '../../src/modes/kept_round';
 import { openScreenState, silencePlayers } from '../support/game_fixture';
 
-vi.mock('../../src/platform/daily_words', () => ({ dailyWords: async () => ['一言为定'] }));
+vi.mock('../../src/platform/daily_words', () => ({ dailyWords: async () => ({ eligible: ['一言为定'], drawn: ['一言为定'] }) }));
 
 // Loaded before the fake clock starts: their imports take real time.
-beforeAll(() => Promise.all([loadPinyin(), soundIndex(), unsoundEntries(), loadEntryText(), import('../../src/idiomcell')]), 60_000);
+beforeAll(() => Promise.all([loadPinyin(), soundIndex(), unsoundEntries(), commonIdioms(), loadEntryText(), import('../../src/idiomcell')]), 60_000);
 
 function memoryBackend(initial: Record<string, string> = {}): Backend {
   const data = new Map(Object.entries(initial));
@@ -67,6 +68,12 @@ async function submit(state: { _didTapShowInput(): void; _controller: { text: st
 
 const left = (state: _JLModePageState) => clockLeft(state._round!.clock!, performance.now());
 
+/** The page goes without a word (a reload, a killed app): nothing of the screen runs any more, and nothing is disposed. */
+function pageGone(state: _JLModePageState) {
+  state.ticker.stop();
+  Object.defineProperty(state, 'mounted', { get: () => false });
+}
+
 describe('对战', () => {
   // Frames every 16 ms on the test's own clock: the page's frames would otherwise come on
   // the real one, and the computer's reply would land a frame early or late at random.
@@ -109,6 +116,48 @@ describe('对战', () => {
     expect(rights()).toBe(heard);
     await flush(20);
     expect(rights()).toBe(heard + 1);
+  });
+
+  it('a round kept while the computer thought is taken up with the computer to answer, the clock held until then', async () => {
+    const state = await versus();
+    vi.spyOn(JLService.shared, 'lookover').mockResolvedValue(true);
+    const search = vi.spyOn(JLService.shared, 'searchBySound').mockReturnValue(new Promise(() => {}));
+    await submit(state, '定于一尊');
+    await flush(17);
+    expect(versusOf(state).thinking).toBe(true);
+    // Gone while it searched, the answer never came: the next screen asks it again.
+    const held = left(state);
+    pageGone(state);
+    search.mockResolvedValue(['尊师重道']);
+    const { state: again } = openScreenState(new JLVersusPage(), '/versus');
+    await flush();
+    const mode = versusOf(again);
+    expect([mode.choosing, mode.thinking, again._idiom, again._round!.score, again.menu.isOpen]).toEqual([false, true, '定于一尊', 1, true]);
+    again._didTapResume();
+    const before = left(again);
+    for (let ms = 0; again._idiom === '定于一尊' && ms < 1300; ms++) await flush(1);
+    // A full turn starts with its idiom.
+    expect([again._idiom, mode.thinking, left(again)]).toEqual(['尊师重道', false, 30_000]);
+    expect(before).toBe(held);
+    expect(mode.turns.map((t) => t.by)).toEqual(['computer', 'you', 'computer']);
+  });
+
+  it.each([
+    // 简单 answers only with an idiom a player knows; 困难 with any
+    ['easy', ['尊师重道'], false],
+    ['hard', ['尊年尚齿', '尊师重道'], true],
+  ] as const)('the computer on %s answers from %j', async (difficulty, replies, obscure) => {
+    const { state } = openScreenState(new JLVersusPage(), '/versus');
+    await flush();
+    versusOf(state).didTapDifficulty(difficulty);
+    await flush();
+    vi.spyOn(JLService.shared, 'lookover').mockResolvedValue(true);
+    const asked = vi.spyOn(JLService.shared, 'searchBySound').mockImplementation(async (_idiom, _reach, keep = () => true) => ['尊年尚齿', '尊师重道'].filter(keep));
+    await submit(state, '定于一尊');
+    await flush(1300);
+    const keep = asked.mock.calls[0]![2]!;
+    expect([keep('尊年尚齿'), keep('尊师重道')]).toEqual([obscure, true]);
+    expect(replies).toContain(state._idiom);
   });
 
   it('a computer that finds nothing loses, and the win is kept', async () => {
@@ -198,7 +247,7 @@ describe('限时', () => {
     await submit(state, '定于一尊');
     expect(state._round!.score).toBe(1);
     let word!: (w: string) => void;
-    vi.spyOn(JLService.shared, 'preloadOne').mockReturnValue(new Promise((r) => (word = r)));
+    vi.spyOn(JLService.shared, 'preloadStart').mockReturnValue(new Promise((r) => (word = r)));
     const before = left(state);
     const replay = state._didTapReplay();
     await flush(5000);
@@ -259,5 +308,63 @@ describe('每日', () => {
     expect(leave).toHaveBeenCalledWith('/portal');
     expect(prefs.dailyResults()[day]).toEqual({ count: 1, start: '一言为定', chain: ['一言为定', '定于一尊'], end: 'left' });
     expect(reports.map((r) => [r.mode, r.reason, r.score, r.day])).toEqual([['daily', 'left', 1, day]]);
+  });
+});
+
+describe('a round kept as it goes', () => {
+  const keptOf = (mode: string) => (prefs.value(OPEN_ROUNDS_KEY) as Record<string, { score: number; chances: number; leftMs?: number }> | undefined)?.[mode];
+
+  it('限时 is taken up where it stood, paused, and its clock waits however long the app was away; once over it is forgotten', async () => {
+    const { state } = openScreenState(new JLTimedPage(), '/timed');
+    await flush();
+    vi.spyOn(JLService.shared, 'lookover').mockResolvedValue(true);
+    await submit(state, '定于一尊');
+    await flush(20_000);
+    expect(keptOf('timed')).toMatchObject({ score: 1 });
+    expect(keptOf('timed')!.leftMs).toBeLessThanOrEqual(71_000);
+    const leftThen = keptOf('timed')!.leftMs!;
+    // The page goes without a word (a reload, a killed app): the next screen takes the round up.
+    pageGone(state);
+    const { state: again } = openScreenState(new JLTimedPage(), '/timed');
+    await flush();
+    expect([again._idiom, again._round!.score, again.menu.isOpen]).toEqual(['定于一尊', 1, true]);
+    await flush(60_000);
+    expect(left(again)).toBe(leftThen);
+    again._didTapResume();
+    await flush(1000);
+    expect(left(again)).toBeLessThan(leftThen);
+    vi.spyOn(JLService.shared, 'continueBySound').mockResolvedValue('');
+    again._apply({ ...again._round!, over: 'time' });
+    await flush();
+    expect(keptOf('timed')).toBeUndefined();
+  });
+
+  it('每日 kept on a day gone by ends as left, told with its day and chain, and the new day plays a round of its own', async () => {
+    const reports: RoundReport[] = [];
+    const stop = onRoundEnd((report) => reports.push(report));
+    const chain = ['一言为定', '定于一尊'];
+    const yesterday = dayBefore(chinaDay(Date.now()));
+    await prefs.setValue(OPEN_ROUNDS_KEY, { daily: { mode: 'daily', day: yesterday, start: '一言为定', used: chain, chain, earlier: [], chances: 2, score: 1 } });
+    const { state } = openScreenState(new JLDailyPage(), '/daily');
+    await flush();
+    stop();
+    expect(reports).toEqual([{ mode: 'daily', chain, reason: 'left', score: 1, day: yesterday }]);
+    expect(prefs.dailyResults()[yesterday]).toEqual({ count: 1, start: '一言为定', chain, end: 'left' });
+    expect([state._round!.chances, state._round!.score, state.menu.isOpen]).toEqual([3, 0, false]);
+    expect(keptOf('daily')).toMatchObject({ chances: 3, score: 0 });
+  });
+
+  it('每日 played to its end comes back as its result, with its own reason, and is not kept as under way', async () => {
+    const { state } = openScreenState(new JLDailyPage(), '/daily');
+    await flush();
+    vi.spyOn(JLService.shared, 'lookover').mockResolvedValue(false);
+    vi.spyOn(JLService.shared, 'continueBySound').mockResolvedValue('');
+    for (let i = 0; i < 3; i++) await submit(state, '定国安邦');
+    await flush();
+    expect(keptOf('daily')).toBeUndefined();
+    const { state: again } = openScreenState(new JLDailyPage(), '/daily');
+    await flush();
+    expect([again._round!.over, (again.navigator.top as DialogRoute).label]).toEqual(['chances', '本局结果']);
+    expect(keptOf('daily')).toBeUndefined();
   });
 });

@@ -5,7 +5,7 @@ import { JLPortalPage } from '../../src/portal';
 import { JLSplashPage } from '../../src/splash';
 import { JLPlayer } from '../../src/player';
 import { JLService } from '../../src/service';
-import { handleBack } from '../../src/toolkit/back';
+import { bindBackAction, handleBack } from '../../src/toolkit/back';
 import { Navigator } from '../../src/toolkit/navigator';
 import { DialogRoute, PageRoute } from '../../src/toolkit/route';
 import { Screen, ScreenState } from '../../src/toolkit/screen';
@@ -135,6 +135,25 @@ describe('the navigator', () => {
     nav.push(new DialogRoute(() => 'a', { label: 'a' }));
     expect(handleBack(nav)).toBe(true);
     expect(nav.hasDialog).toBe(false);
+  });
+
+  it('the history entry that stands for a dialog is never taken back by the app: the next back finds nothing and the page stays', () => {
+    const nav = probeNavigator();
+    const win = new EventTarget() as unknown as Window;
+    const calls: string[] = [];
+    Object.assign(win, { history: { pushState: () => calls.push('push'), back: () => calls.push('back') } });
+    const unbind = bindBackAction(nav, win);
+    nav.push(new DialogRoute(() => 'entry', { label: 'entry' }));
+    // 完成 closes the dialog: no step back of the app's own, to add up with the player's.
+    nav.closeTopDialog();
+    expect(calls).toEqual(['push']);
+    win.dispatchEvent(new Event('popstate'));
+    expect(nav.routes).toHaveLength(1);
+    nav.push(new DialogRoute(() => 'again', { label: 'again' }));
+    expect(calls).toEqual(['push', 'push']);
+    win.dispatchEvent(new Event('popstate'));
+    expect(nav.hasDialog).toBe(false);
+    unbind();
   });
 
   it('the splash hands over to the start screen after one second', () => {

@@ -117,7 +117,7 @@ describe('the hints', () => {
 });
 
 describe('a screen that answers the back action itself', () => {
-  it('is asked before any dialog is closed, and keeps a history entry of its own while it is on top', () => {
+  it('is asked before any dialog is closed, and keeps a history entry of its own while it is on top, never taken back by the app', () => {
     const screen = new Answering();
     const navigator = navigatorOn(screen);
     const history = { length: 1, pushState: vi.fn(), back: vi.fn() };
@@ -131,8 +131,12 @@ describe('a screen that answers the back action itself', () => {
     // The dialog is the screen's to close; the guard is taken again at once.
     expect(navigator.hasDialog).toBe(true);
     expect(history.pushState).toHaveBeenCalledTimes(2);
+    // Its entry stays once it has gone: a step back of the app's own could add up with the
+    // player's and leave the page. The next back takes the entry and finds nothing to do.
     navigator.replaceAllNamed('/portal');
-    expect(history.back).toHaveBeenCalledTimes(1);
+    expect(history.back).not.toHaveBeenCalled();
+    listeners.popstate!(new Event('popstate'));
+    expect([navigator.routes.length, screen.backs, history.pushState.mock.calls.length]).toEqual([1, 1, 2]);
     unbind();
   });
 });

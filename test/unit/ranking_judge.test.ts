@@ -2,7 +2,7 @@
 // The server judges a day's chain as the app does: the same readings, the same start,
 // the modes' strict rule; and the player's key and nickname follow one set of rules.
 import { createHash } from 'node:crypto';
-import { DAILY_MASK } from 'virtual:daily-starts';
+import { DAILY_DRAWN, DAILY_MASK } from 'virtual:daily-starts';
 import { READING_TABLE } from 'virtual:idiom-readings';
 import { pinyin } from 'pinyin-pro';
 import { describe, expect, it } from 'vitest';
@@ -44,6 +44,30 @@ describe('the judging of a chain', () => {
     for (const day of ['2026-12-20', '2026-12-21', '2027-01-01']) expect(judge.start(day)).toBe(dailyStart(eligible, day));
   });
 
+  // The days' starts as the apps out there play them and the API answers them, from the
+  // data as it is: a change of the data, the mask or the hash moves them, and must be meant.
+  it('starts the days from the idioms pinned for them', async () => {
+    const dictionary = new Dictionary(loadPackage().entries);
+    const judge = new Judge(dictionary, convert, await loadTables(dictionary));
+    const pinned = {
+      '2026-12-20': '入海算沙',
+      '2026-12-31': '奉为楷模',
+      '2027-01-01': '装傻充愣',
+      '2027-01-02': '事败垂成',
+      // The first day whose start must be common and sound; the days before keep theirs.
+      '2027-01-03': '光可鉴人',
+      '2027-02-28': '掩人耳目',
+      '2027-03-01': '通天彻地',
+      '2027-06-15': '男大当婚',
+      '2027-12-31': '授人以柄',
+      '2028-02-29': '见义勇为',
+      '2030-01-01': '万头攒动',
+      '2035-07-04': '一丝一毫',
+      '2099-12-31': '闻风而逃',
+    };
+    expect(Object.fromEntries(Object.keys(pinned).map((day) => [day, judge.start(day)]))).toEqual(pinned);
+  }, 30_000);
+
   it("reads the dictionary's idioms exactly as the app's converter reads them", async () => {
     const data = loadPackage();
     const dictionary = new Dictionary(data.entries);
@@ -55,13 +79,16 @@ describe('the judging of a chain', () => {
     await preparePinyin(sample);
     const differ = sample.filter((word) => {
       const ends = judge.ends(word);
-      return JSON.stringify([ends.head, ends.tail]) !== JSON.stringify([headSounds(word), tailSounds(word)]);
+      // The classic game's former readings aside: the server judges by the modes' rule.
+      const { former: _h, ...head } = headSounds(word);
+      const { former: _t, ...tail } = tailSounds(word);
+      return JSON.stringify([ends.head, ends.tail]) !== JSON.stringify([head, tail]);
     });
     expect(differ).toEqual([]);
   }, 30_000);
 
   it('makes the same tables from the data as the build gives the app', async () => {
-    expect(await tablesFromData()).toEqual({ readings: READING_TABLE, mask: DAILY_MASK });
+    expect(await tablesFromData()).toEqual({ readings: READING_TABLE, mask: DAILY_MASK, drawn: DAILY_DRAWN });
   }, 30_000);
 });
 

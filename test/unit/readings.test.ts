@@ -35,10 +35,49 @@ describe('the rules on the game’s readings', () => {
     // and by hand where it has none
     ['近水楼台', '骀背鹤发', true, true],
     ['深扃固钥', '月明星稀', true, true],
+    // mended where every outside reader read otherwise: the modes take the right sound and
+    // refuse the wrong one; the classic game takes what it took before, and only that
+    ['坐薪尝胆', '弹丸脱手', false, true],
+    ['拙嘴笨舌', '折腰五斗', true, false],
+    ['人涉卬否', '炰鳖脍鲤', true, false],
+    ['鸿商富贾', '古今中外', false, true],
+    ['鸿商富贾', '家喻户晓', true, false],
+    ['哗众取宠', '重作冯妇', false, true],
+    ['执法不阿', '阿谀奉承', true, true],
+    ['时运不齐', '齐心协力', true, true],
+    ['时运不齐', '鸡犬不宁', true, false],
+    ['井井有条', '调弦品竹', true, true],
+    ['寸草春晖', '调弦品竹', false, false],
+    ['好事多磨', '没金饮羽', false, true],
   ])('%s → %s: classic %s, strict %s', async (idiom, entry, classic, strict) => {
     await preparePinyin([idiom, entry]);
     const [tail, head] = [tailSounds(idiom), headSounds(entry)];
     expect([continuesBySound(tail, head), continuesStrictly(tail, head)]).toEqual([classic, strict]);
+  });
+});
+
+describe('the readings of idiom ends', () => {
+  it.each([
+    // mended: the data and the converter read them wrong
+    ['鸿商富贾', 'tail', 'gu'],
+    ['屠门大嚼', 'tail', 'jue'],
+    ['研京练都', 'tail', 'du'],
+    ['时运不齐', 'tail', 'qi'],
+    ['弹丸脱手', 'head', 'dan'],
+    ['折腰五斗', 'head', 'zhe'],
+    ['炰鳖脍鲤', 'head', 'pao'],
+    ['重作冯妇', 'head', 'chong'],
+    ['执法不阿', 'tail', 'e'],
+    ['没金饮羽', 'head', 'mo'],
+    ['调弦品竹', 'head', 'tiao'],
+    // kept: the outside reader is wrong
+    ['被发文身', 'head', 'pi'],
+    ['虚与委蛇', 'tail', 'yi'],
+    ['神龙失埶', 'tail', 'shi'],
+    ['重门击柝', 'head', 'chong'],
+  ])('%s: its %s is %s', async (idiom, end, reading) => {
+    await preparePinyin([idiom]);
+    expect((end === 'head' ? headSounds(idiom) : tailSounds(idiom)).spoken).toBe(reading);
   });
 });
 

@@ -16,6 +16,7 @@ import {
   holdClock,
   homophoneStarts,
   newChain,
+  roundChains,
   openFollowers,
   canRefresh,
   leaveRound,
@@ -145,6 +146,16 @@ describe('a round', () => {
     expect(computerStuck(round).over).toBe('computer');
   });
 
+  it('keeps the chains 刷新 leaves behind, in order, with what they scored', () => {
+    let round = playerAccepted(startRound('timed', '一言为定', 0), '定于一尊', 1000);
+    round = newChain(round, '心口如一', 2000);
+    round = playerAccepted(round, '一心一意', 3000);
+    round = newChain(round, '天长地久', 4000);
+    expect(roundChains(round)).toEqual([['一言为定', '定于一尊'], ['心口如一', '一心一意'], ['天长地久']]);
+    expect(round.score).toBe(2);
+    expect(roundChains(startRound('versus', '', 0))).toEqual([]);
+  });
+
   it('gives the timed round 90 s, takes 10 s for 刷新, and ends at 0', () => {
     let round = startRound('timed', '一言为定', 0);
     expect(clockLeft(round.clock!, 0)).toBe(90_000);
@@ -240,6 +251,19 @@ describe('the day', () => {
     const days = Array.from({ length: 30 }, (_, i) => `2026-12-${String(i + 1).padStart(2, '0')}`);
     expect(new Set(days.map((d) => dailyStart(list, d))).size).toBeGreaterThan(25);
     expect(dailyStart([], '2026-12-20')).toBeUndefined();
+  });
+
+  // The hash and its modulo as devices out there compute them: a change moves every day's start.
+  it.each([
+    ['2026-12-20', 534],
+    ['2026-12-31', 724],
+    ['2027-01-01', 288],
+    ['2027-02-28', 26],
+    ['2028-02-29', 352],
+    ['2099-12-31', 882],
+  ])('starts %s from the idiom at %i of a list of 1000', (day, index) => {
+    const list = Array.from({ length: 1000 }, (_, i) => `成语${i}`);
+    expect(dailyStart(list, day)).toBe(list[index]);
   });
 
   it.each([

@@ -7,12 +7,15 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { once } from 'node:events';
+import net from 'node:net';
 import { createInterface } from 'node:readline';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../../server/http/app';
 import { FLAGS } from '../../server/process/config';
-import { orderlyStop, REPEAT_MS } from '../../server/process/stop';
+import { streamLog } from '../../server/http/access_log';
+import { drain, orderlyStop, REPEAT_MS } from '../../server/process/stop';
 import { Dictionary } from '../../src/dictionary/dictionary';
 
 // The servers started here keep their daily ranking in a folder of their own, not in the checkout.
@@ -291,12 +294,73 @@ describe('the access log on a pipe', () => {
     server.child.stdout!.destroy();
     for (let i = 0; i < 20; i++) expect((await fetch(`http://127.0.0.1:${server.port}/healthz`)).status).toBe(200);
     await expect.poll(() => server.err(), { timeout: 10_000 }).toMatch(/access log: stopped \(EPIPE\)/);
+    for (let i = 0; i < 20; i++) expect((await fetch(`http://127.0.0.1:${server.port}/healthz`)).status).toBe(200);
+    expect(server.err().match(/access log: stopped/g)).toHaveLength(1);
     expect(server.child.exitCode).toBe(null);
+  });
+
+  it('says once that its reader went (EPIPE) and writes nothing to the pipe after', async () => {
+    // A real pipe whose reader has gone: the stdin of a process that closed it.
+    const reader = spawn(process.execPath, ['-e', "require('node:fs').closeSync(0); console.log('closed'); setTimeout(() => {}, 20_000)"], { stdio: ['pipe', 'pipe', 'ignore'] });
+    started.push(() => reader.kill('SIGKILL'));
+    await once(reader.stdout!, 'data');
+    const pipe = reader.stdin!;
+    const said = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const log = streamLog(pipe);
+    const tick = () => new Promise((resolve) => setImmediate(resolve));
+    // Lines until the pipe's error comes back, a few turns of the loop on a quiet machine.
+    for (let i = 0, until = performance.now() + 10_000; said.mock.calls.length === 0 && performance.now() < until; i++) {
+      log(`line ${i}`);
+      await tick();
+    }
+    expect(said.mock.calls).toEqual([['access log: stopped (EPIPE)']]);
+    const writes = vi.spyOn(pipe, 'write');
+    for (let i = 0; i < 20; i++) {
+      log(`after ${i}`);
+      log(`and ${i}`);
+      await tick();
+    }
+    expect(writes).not.toHaveBeenCalled();
+    expect(said).toHaveBeenCalledTimes(1);
   });
 });
 
 describe('the end of the drain, in the server itself', () => {
   const dictionary = new Dictionary(['一言为定', '一言九鼎', '言而有信'].map((word) => ({ word, meaning: '' })));
+
+  it.each([
+    [5000, 4000],
+    // A window of under two seconds lingers half of it.
+    [1200, 600],
+  ])('with a window of %i ms, stops taking connections at %i ms and closes at its end', async (windowMs, portClosesAt) => {
+    const app: FastifyInstance = buildApp({ dictionary });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const port = (app.server.address() as AddressInfo).port;
+    const connects = () =>
+      new Promise<boolean>((resolve) => {
+        const socket = net.connect(port, '127.0.0.1', () => (socket.destroy(), resolve(true)));
+        socket.on('error', () => resolve(false));
+      });
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    let ended = false;
+    try {
+      const draining = drain(app, windowMs).then(() => (ended = true));
+      await vi.advanceTimersByTimeAsync(portClosesAt - 1);
+      expect(app.server.listening).toBe(true);
+      expect(await connects()).toBe(true);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(app.server.listening).toBe(false);
+      expect(await connects()).toBe(false);
+      await vi.advanceTimersByTimeAsync(windowMs - portClosesAt - 1);
+      expect(ended).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await draining;
+      expect(ended).toBe(true);
+    } finally {
+      vi.useRealTimers();
+      if (!ended) await app.close();
+    }
+  });
 
   it('resets no request on a connection it took, with 64 keep-alive clients sending until the port closes', async () => {
     const windowMs = 2000;

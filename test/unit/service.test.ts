@@ -5,7 +5,7 @@ import { JLService, Reach, encodeQueryText } from '../../src/service';
 import { continuesStrictly } from '../../src/rules/rules';
 import { httpBytes } from '../../src/platform/http';
 import { loadPinyin } from '../../src/platform/pinyin';
-import { unsoundEntries } from '../../src/platform/sound_judge';
+import { commonIdioms, unsoundEntries } from '../../src/platform/sound_judge';
 import { gbkPage, startServer, table, td1, td2 } from '../support/gbk_server';
 
 // The app runs on the browser's own parser; here happy-dom lends one.
@@ -18,7 +18,7 @@ let byQuery: Record<string, Reply> = {};
 let server: Awaited<ReturnType<typeof startServer>>;
 
 // The list of entries never offered is made with the other tables, which takes a few seconds.
-beforeAll(() => unsoundEntries(), 60_000);
+beforeAll(() => Promise.all([unsoundEntries(), commonIdioms()]), 60_000);
 
 beforeAll(async () => {
   server = await startServer((req, res) => {
@@ -216,6 +216,8 @@ describe('the search for an idiom that continues another by sound', () => {
     ['not one already in the chain while another continues it', '一言为定', { 定: cells('定于一尊', '定国安邦') }, ['定于一尊', '一言为定'], ['定国安邦']],
     ['one in the chain when nothing else continues it', '一言为定', { 定: cells('定于一尊') }, ['定于一尊', '一言为定'], ['定于一尊']],
     ['never a garbled entry of the data', '地动山摇', { 摇: cells('摇亿摆', '摇头摆尾') }, [], ['摇头摆尾']],
+    ['never a misprint', '长治久安', { 安: cells('安分守已', '安分守己') }, [], ['安分守己']],
+    ['never a word that is no idiom', '一事无成', { 成: cells('成本核算', '成竹在胸') }, [], ['成竹在胸']],
   ] as const)('gives a hint that is %s', async (_name, idiom, known, chain, hints) => {
     reply = { body: pages.noCells };
     for (const [ch, page] of Object.entries(known)) byQuery[start(ch)] = page;
@@ -234,6 +236,34 @@ describe('the search for an idiom that continues another by sound', () => {
     expect(await service().searchBySound(idiom, new Reach(), () => true, continuesStrictly)).toEqual(found);
     expect(server.queries[0]).toBe(start('行'));
     for (const ch of asked) expect(server.queries).toContain(start(ch));
+  });
+
+  it.each([
+    // the dictionary's cells for the character; the hints given, common first
+    ['a common idiom, while one continues', { 定: cells('定倾扶危', '定于一尊', '定国安邦') }, ['定于一尊']],
+    ['an idiom a player may not know, where none else continues', { 定: cells('定倾扶危') }, ['定倾扶危']],
+  ] as const)("gives the modes' hint: %s", async (_name, known, hints) => {
+    reply = { body: pages.noCells };
+    for (const [ch, page] of Object.entries(known)) byQuery[start(ch)] = page;
+    const given = new Set<string>();
+    for (const random of [0, 0.5, 0.99]) given.add(await service(random).continueBySound('一言为定', new Reach(), undefined, { rule: continuesStrictly, common: true }));
+    expect([...given]).toEqual(hints);
+  });
+
+  it("starts a mode's chain only from an idiom a player knows that may be offered", async () => {
+    // Every start character finds the same cells: obscure, misprinted, not an idiom, common.
+    reply = cells('昌亭之客', '自相惊忧', '成本核算', '画蛇添足');
+    const found = new Set<string>();
+    for (const random of [0, 0.3, 0.6, 0.99]) found.add(await service(random).preloadStart());
+    expect([...found]).toEqual(['画蛇添足']);
+    // The classic game draws from them all, as it always has.
+    expect(await service(0).preloadOne()).toBe('昌亭之客');
+  });
+
+  it("gives up on a mode's start after a few characters find no idiom a player knows", async () => {
+    reply = cells('昌亭之客');
+    await expect(service().preloadStart()).resolves.toBe('');
+    expect(server.queries.length).toBe(3);
   });
 
   it('stops at the first request no dictionary answered', async () => {

@@ -7,6 +7,7 @@ import { loadIdioms } from '../../server/dictionary/data';
 import { makeTables, type SoundTables } from '../../server/dictionary/pack';
 import { chooseReading, dataSyllables, readIdioms, referenceSyllables, toneless } from '../../server/dictionary/sounds';
 import { Dictionary } from '../../src/dictionary/dictionary';
+import { readCommon } from '../../src/dictionary/common';
 import { isSoundEntry, readUnsound } from '../../src/dictionary/soundness';
 import { readDailyMask, readReadingTable, readSoundIndex, writeDailyMask } from '../../src/dictionary/sounds';
 import { dailyStart } from '../../src/rules/rules';
@@ -18,11 +19,21 @@ async function build() {
 
 /** Days' start idioms as this build of the data and its tables gives them: a change to the hash or the eligible list shows here. */
 const PINNED_DAYS = [
+  // Days before the common-idiom rule keep what they were played with, uncommon or not
   ['2026-12-20', '入海算沙'],
+  ['2027-01-02', '事败垂成'],
+  // Once 宠辱皆忘, 慷慨激烈 and 象耕鸟耘: jieba counts none of them, so they are no common idioms
   // 岁在龙蚮, 批砉导竨 and 凤臆龙鬵, misprints, were these days' starts before they were left out
-  ['2027-03-07', '宠辱皆忘'],
-  ['2027-08-09', '慷慨激烈'],
-  ['2027-09-27', '象耕鸟耘'],
+  ['2027-03-07', '永垂不朽'],
+  ['2027-08-09', '无边无际'],
+  ['2027-09-27', '歌舞升平'],
+  // 自相惊忧 and 鬼蜮技俩, misprints of 自相惊扰 and 鬼蜮伎俩, once
+  ['2027-05-13', '威震天下'],
+  ['2027-04-16', '仗义疏财'],
+  // Days whose start was common and sound already keep it.
+  ['2026-12-21', '独木难支'],
+  ['2027-01-01', '装傻充愣'],
+  ['2027-02-07', '东张西望'],
 ] as const;
 
 describe('the sound tables', () => {
@@ -119,17 +130,69 @@ describe('the sound tables', () => {
     const second = await build();
     expect(second).toEqual(first);
     const eligible = readDailyMask(first.daily, first.words);
-    for (const day of ['2026-12-20', '2026-12-21', '2027-02-28']) expect(dailyStart(readDailyMask(second.daily, second.words), day)).toBe(dailyStart(eligible, day));
+    for (const day of ['2026-12-20', '2026-12-21', '2027-02-28']) expect(dailyStart(readDailyMask(second.daily, second.words), day, readDailyMask(second.drawn, second.words))).toBe(dailyStart(eligible, day, readDailyMask(first.drawn, first.words)));
   }, 60_000);
 
   it.each(PINNED_DAYS)("start %s's chain from %s", (day, idiom) => {
-    expect(dailyStart(readDailyMask(first.daily, first.words), day)).toBe(idiom);
+    expect(dailyStart(readDailyMask(first.daily, first.words), day, readDailyMask(first.drawn, first.words))).toBe(idiom);
+  });
+
+  it('draw days as they were drawn before, keeping a start that is still eligible', () => {
+    const [eligible, drawn] = [readDailyMask(first.daily, first.words), readDailyMask(first.drawn, first.words)];
+    expect(eligible.every((w) => drawn.includes(w))).toBe(true);
+    for (const [day, before] of [['2026-12-20', '入海算沙'], ['2027-05-13', '自相惊忧'], ['2027-04-16', '鬼蜮技俩'], ['2026-12-21', '独木难支']]) {
+      expect(dailyStart(drawn, day!)).toBe(before);
+    }
+  });
+
+  it.each([
+    // the misprint and its idiom: the same reading, the same explanation, one character apart
+    ['自相惊忧', '自相惊扰'],
+    ['鬼蜮技俩', '鬼蜮伎俩'],
+    ['安分守已', '安分守己'],
+    ['心如刀剉', '心如刀割'],
+  ])('never offer %s, a misprint of %s, which is offered', (misprint, idiom) => {
+    const unsound = readUnsound(first.unsound);
+    expect([unsound.has(misprint), unsound.has(idiom)]).toEqual([true, false]);
+    expect(first.words).toContain(misprint);
+  });
+
+  it.each([
+    ['画蛇添足', true],
+    ['一言为定', true],
+    ['守株待兔', true],
+    ['一目十行', true],
+    ['昌亭之客', false],
+    ['情见力屈', false],
+    ['二缶钟惑', false],
+    ['石缄金匮', false],
+    // counted, but a misprint
+    ['自相惊忧', false],
+  ])('count %s among the idioms a player knows: %s', (word, known) => {
+    expect(readCommon(first.common).has(word)).toBe(known);
+  });
+
+  it('keep the common idioms within 8,000 and 48 KB gzip', () => {
+    const common = readCommon(first.common);
+    expect(common.size).toBeGreaterThan(5000);
+    expect(common.size).toBeLessThanOrEqual(8000);
+    expect(gzipSync(first.common).length).toBeLessThanOrEqual(48 * 1024);
+  });
+
+  it.each([
+    // the review's mends: the classic game judges by the readings as they were
+    ['鸿商富贾', undefined, 'jia'],
+    ['折腰五斗', 'she', undefined],
+    ['弹丸脱手', 'tan', undefined],
+  ])('keep the former reading of %s for the classic game', (word, head, tail) => {
+    expect(readReadingTable(first.former).get(word)).toEqual([head, tail]);
   });
 
   it.each([
     ['岁在龙蚮', 'a known misprint'],
     ['摇亿摆', 'pinyin that does not line up'],
     ['初生犊砥匆簦篶hū', 'Latin letters'],
+    ['成本核算', 'a word of the plain list that no reference calls an idiom'],
   ])('never offer %s (%s), and never start a day from it', (word) => {
     expect(readUnsound(first.unsound).has(word)).toBe(true);
     expect(readDailyMask(first.daily, first.words)).not.toContain(word);
@@ -141,16 +204,18 @@ describe('the sound tables', () => {
     expect(first.written.split('\n')).toContain('前事不忘，后事之师');
   });
 
-  it("let a day's chain start only from four characters whose tail sound 20 idioms or more begin with", () => {
+  it("let a day's chain start only from common idioms of four characters whose tail sound 20 idioms or more begin with", () => {
     const eligible = readDailyMask(first.daily, first.words);
     const index = readSoundIndex(first.soundIndex);
     const tails = new Map(readIdioms(loadIdioms().entries).map((r) => [r.word, r.tail.spoken]));
     const unsound = readUnsound(first.unsound);
-    expect(eligible.length).toBeGreaterThan(25_000);
+    const common = readCommon(first.common);
+    expect(eligible.length).toBeGreaterThan(5000);
     for (const word of eligible.slice(0, 2000)) {
       expect(word).toMatch(/^[\u4e00-\u9fa5]{4}$/);
       expect(index.get(tails.get(word)!)!.count).toBeGreaterThanOrEqual(20);
       expect(unsound.has(word)).toBe(false);
+      expect(common.has(word)).toBe(true);
     }
     expect(eligible).not.toContain('东拼西凑');
     // Reading every idiom of the data takes seconds on a busy machine.

@@ -63,6 +63,16 @@ describe('share texts', () => {
     ['限时, a long chain', { mode: 'timed', figure: '得分 12', chain: ['一言为定', '定国安邦', '邦家之光', '光明正大'] }, 'Quorvi成语接龙 · 限时 · 得分 12\n一言为定 → 定国安邦 → 邦家之光 → …'],
     ['对战, a short chain', { mode: 'versus', figure: '赢了电脑 · 接了 1 个', chain: ['一言为定', '定国安邦'] }, 'Quorvi成语接龙 · 对战 · 赢了电脑 · 接了 1 个\n一言为定 → 定国安邦'],
     ['每日, no chain', { mode: 'daily', figure: '12月21日 · 接了 0 个', chain: [] }, 'Quorvi成语接龙 · 每日 · 12月21日 · 接了 0 个'],
+    [
+      '限时 after 刷新: every scored idiom, each chain after the first marked, one that scored nothing left out',
+      { mode: 'timed', figure: '得分 4', chain: ['心口如一'], chains: [['一言为定', '定国安邦', '邦家之光', '光明正大'], ['天长地久'], ['久别重逢', '逢凶化吉'], ['心口如一']] },
+      'Quorvi成语接龙 · 限时 · 得分 4\n一言为定 → 定国安邦 → 邦家之光 → 光明正大\n换一个：久别重逢 → 逢凶化吉',
+    ],
+    [
+      '限时, nothing scored in any chain',
+      { mode: 'timed', figure: '得分 0', chain: ['天长地久'], chains: [['一言为定'], ['天长地久']] },
+      'Quorvi成语接龙 · 限时 · 得分 0\n天长地久',
+    ],
   ] as const)('%s', (_, round, text) => {
     expect(modeShareText(round)).toBe(text);
     expect(modeShareText(round, 'https://x/timed')).toBe(`${text}\nhttps://x/timed`);
@@ -92,6 +102,10 @@ describe('challenge links', () => {
     ['a huge score', '/timed', '?start=一言为定&score=1000', { mode: 'timed', note: CHALLENGE_NOTE }],
     ['a score with a leading zero', '/timed', '?start=一言为定&score=012', { mode: 'timed', note: CHALLENGE_NOTE }],
     ['a score but no start', '/versus', '?score=3', { mode: 'versus', note: CHALLENGE_NOTE }],
+    ['a start that begins with the comma of two-clause idioms', '/timed', `?start=${encodeURIComponent('，一言为定')}&score=3`, { mode: 'timed', note: CHALLENGE_NOTE }],
+    // 豈 as its compatibility character (U+F900): the dictionary knows it as U+8C48 only.
+    ['a start in a form other than NFC, taken in NFC', '/versus', `?start=${encodeURIComponent('\uF900有此理')}&score=4`, { mode: 'versus', challenge: { start: '\u8C48有此理', score: 4 } }],
+    ['a mode with a trailing slash', '/timed/', '?start=一言为定&score=5', { mode: 'timed', challenge: { start: '一言为定', score: 5 } }],
   ])('%s', (_, path, search, launch) => {
     expect(readLaunch(path, search)).toEqual(launch);
   });

@@ -14,7 +14,7 @@ import { tempDir } from '../support/temp_dir';
 const hash = (n: number) => Uint8Array.from({ length: 32 }, (_, i) => (n * 31 + i) & 0xff);
 const result = (n: number, count: number, day = '2026-12-21', chain = `c${n}-${count}`): ResultRecord => ({ day, keyHash: hash(n), nickname: `玩家${n}`, count, chain });
 
-const { cases: ENGINES, track } = engineCases('ranking');
+const { cases: ENGINES, track, postgresDatabase } = engineCases('ranking');
 
 describe('ranks from a histogram', () => {
   it('share a rank among ties and count the players below for the percentile', () => {
@@ -81,7 +81,7 @@ describe.each(ENGINES)('the ranking kept in $name', ({ skip, open }) => {
   });
 
   it.skipIf(skip)('deletes the days before the cutoff and the players who kept no result', async () => {
-    const { engine } = await open();
+    const { engine, rows } = await open();
     await engine.submit(result(1, 3, '2025-01-01'));
     await engine.submit(result(2, 4, '2025-01-01'));
     await engine.submit(result(2, 5, '2026-12-21'));
@@ -89,10 +89,41 @@ describe.each(ENGINES)('the ranking kept in $name', ({ skip, open }) => {
     expect(await engine.histogram('2025-01-01')).toEqual([]);
     expect(await engine.top('2025-01-01', 50)).toEqual([]);
     expect(await engine.histogram('2026-12-21')).toEqual([[5, 1]]);
-    // Player 1 is gone: a result on an old day joins no nickname.
+    // Player 1 is gone from the players too; player 2 stays, with a result kept.
+    expect(await rows('SELECT nickname FROM players ORDER BY nickname')).toEqual([{ nickname: '玩家2' }]);
     await engine.submit(result(1, 3, '2025-01-02'));
     expect(await engine.purgeBefore('2025-11-16')).toBe(1);
+    expect(await rows('SELECT nickname FROM players ORDER BY nickname')).toEqual([{ nickname: '玩家2' }]);
     expect((await engine.top('2026-12-21', 50)).map((r) => r.nickname)).toEqual(['玩家2']);
+  });
+
+  it.skipIf(skip)("keeps a player's last day when yesterday's result, played offline, comes after today's", async () => {
+    const { engine, rows } = await open();
+    await engine.submit(result(1, 2, '2026-12-21'));
+    await engine.submit(result(1, 4, '2026-12-20'));
+    expect(await rows('SELECT last_day FROM players')).toEqual([{ last_day: '2026-12-21' }]);
+    // Yesterday's result goes with its day; the player, with today's, stays.
+    expect(await engine.purgeBefore('2026-12-21')).toBe(1);
+    expect(await engine.top('2026-12-21', 50)).toEqual([{ nickname: '玩家1', count: 2 }]);
+    expect(await rows('SELECT nickname FROM players')).toEqual([{ nickname: '玩家1' }]);
+  });
+});
+
+describe('PostgreSQL shared by replicas', () => {
+  it.skipIf(ENGINES[1]!.skip)('migrates once when stores start together on a database never opened, under the advisory lock', async () => {
+    const url = await postgresDatabase();
+    const engines = await Promise.all(Array.from({ length: 6 }, () => PostgresEngine.open(url).then(track)));
+    const pg = (await import('pg')).default;
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      const applied = (await client.query(`SELECT version FROM ${MIGRATIONS_TABLE} ORDER BY version`)).rows.map((r) => r.version);
+      expect(applied).toEqual(MIGRATIONS.map((m) => m.version));
+    } finally {
+      await client.end();
+    }
+    // Each of them writes to the tables made once.
+    for (const [i, engine] of engines.entries()) expect((await engine.submit(result(i, i))).status).toBe('created');
   });
 });
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
-import { TapArea, tapTime } from '../../src/toolkit/tap';
+import { OncePerPress, TapArea, tapTime } from '../../src/toolkit/tap';
 
 afterEach(cleanup);
 
@@ -102,5 +102,35 @@ describe('the time of a tap', () => {
     expect(seen).toEqual([click.timeStamp, up.timeStamp]);
     expect(up.timeStamp).toBeGreaterThan(click.timeStamp);
     expect(tapTime()).toBeUndefined();
+  });
+});
+
+describe('one action a press', () => {
+  it('drops a press while the action is under way and until it has settled, then acts again', async () => {
+    let now = 0;
+    const once = new OncePerPress(300, () => now);
+    let finish = () => {};
+    const action = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+    const first = once.run(action);
+    now = 80;
+    await once.run(action);
+    expect(action).toHaveBeenCalledTimes(1);
+    now = 500;
+    finish();
+    await first;
+    now = 799;
+    await once.run(action);
+    expect(action).toHaveBeenCalledTimes(1);
+    now = 800;
+    void once.run(action);
+    expect(action).toHaveBeenCalledTimes(2);
+  });
+
+  it('acts again after an action that failed', async () => {
+    let now = 0;
+    const once = new OncePerPress(300, () => now);
+    await expect(once.run(() => Promise.reject(new Error('no')))).rejects.toThrow('no');
+    now = 300;
+    expect(once.ready).toBe(true);
   });
 });
