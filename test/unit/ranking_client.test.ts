@@ -110,7 +110,7 @@ describe.each(ENGINES)('RankingClient against the embedded server on $name', ({ 
         { rank: 2, nickname: '小明', count: 1 },
         { rank: 3, nickname: '<b>乙</b>', count: 0 },
       ],
-      you: { rank: 3, count: 0, percentile: 0 },
+      you: { rank: 3, count: 0, percentile: 0, nickname: '<b>乙</b>' },
       histogram: [[0, 1], [1, 1], [2, 1]],
     });
     expect(asked.at(-1)!.url).toBe(`/api/daily/${TODAY}/board?key=${key(3)}`);
