@@ -6,7 +6,8 @@
 // cacheable queries over 50 keep-alive connections, with query strings of about 200 bytes
 // and of about 2 KB, which a client can send at will. Each load's RSS is sampled every
 // 50 ms for its peak, and read again 10 s after it. Loopback only. Prints figures; checks
-// nothing. `BENCH_SERVER_DIR` runs the build of another checkout (for a before figure).
+// nothing. `BENCH_SERVER_DIR` runs the build of another checkout (for a before figure);
+// `BENCH_ONLY` (probe, 200 or 2000) runs one of the loads.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -160,7 +161,9 @@ const image = () => {
   const child = spawn('node', [...v8Flags, path.join(dir, 'dist-server/main.js'), ...args], { cwd: dir, stdio: ['ignore', 'pipe', 'inherit'] });
   return { child };
 };
-const loads = [{ probe }, ...LOADS];
+// BENCH_ONLY=probe, 200, or 2000: that load alone.
+const only = process.env.BENCH_ONLY;
+const loads = [{ probe }, ...LOADS].filter((what) => !only || ('probe' in what ? only === 'probe' : what.name === { '200': '~200 B', '2000': '~2 KB' }[only]));
 console.log(`\n${imageName}`);
 for (const what of loads) {
   const { child } = image();
