@@ -50,6 +50,8 @@ export class MyApp {
     else if (settings.name === '/daily') screen = new JLDailyPage();
     else if (settings.name === '/stats') screen = new LazyScreen(() => import('./stats/stats_page').then((m) => new m.JLStatsPage()));
     else if (settings.name === '/ranking') screen = new LazyScreen(() => import('./ranking/ranking_page').then((m) => new m.JLRankingPage()));
+    else if (settings.name === '/live') screen = new LazyScreen(() => import('./live/live_lobby').then((m) => new m.JLLiveLobbyPage()));
+    else if (settings.name === '/live/match') screen = new LazyScreen(() => import('./live/live_page').then((m) => new m.JLLivePage()));
     else if (settings.name === '/portal') screen = new JLPortalPage();
     else if (settings.name === '/splash') screen = new JLSplashPage();
     else screen = new JLPortalPage();

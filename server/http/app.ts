@@ -12,6 +12,9 @@ import { dictionaryPages, dictionaryRoutes, sendPage as send, UNCACHED_PAGE_HEAD
 import type { DailyRanking } from '../ranking/ranking.ts';
 import { rankingRoutes, withoutKey, type Limits } from '../ranking/routes.ts';
 import { answerClientError, API_HEADERS, API_MAX_URL, apiError, clientErrorStatus } from '../ranking/api_errors.ts';
+import fastifyWebsocket from '@fastify/websocket';
+import { CLOSE, LIVE_LINK, MAX_MESSAGE_BYTES } from '../../src/live/protocol.ts';
+import { liveRoutes, type LiveRouteOptions } from '../live/routes.ts';
 
 export { UPSTREAM_MAX_BYTES, UPSTREAM_TIMEOUT_MS } from '../dictionary/proxy.ts';
 export { CACHE_BYTES, CACHE_ENTRIES } from '../dictionary/routes.ts';
@@ -32,6 +35,8 @@ export interface AppOptions extends DictionaryOptions {
   /** The daily ranking's API under /api/; none when unset. */
   ranking?: DailyRanking;
   rankingLimits?: Partial<Limits>;
+  /** Live play's routes under /api/live/ and its WebSocket; none when unset. */
+  live?: LiveRouteOptions;
 }
 
 // ".." as a segment, in any encoding, and encoded slashes and backslashes.
@@ -72,6 +77,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
         unused.add(socket);
         socket.once('close', () => unused.delete(socket));
       });
+      // A socket upgraded to a WebSocket carries a request: the close must not cut it.
+      server.on('upgrade', (request: IncomingMessage) => unused.delete(request.socket));
       // Node hands CONNECT to its own event and, with no listener, drops the connection unanswered.
       server.on('connect', (request: IncomingMessage, socket: Socket) => {
         unused.delete(socket);
@@ -182,7 +189,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
       return done();
     }
     if (HOSTILE_PATH.test(pathname)) return send(reply, errorPage(404));
-    if (request.method !== 'GET' && request.method !== 'HEAD') {
+    // Without the ranking, live play's routes still take POST.
+    const api = options.live && pathname.startsWith('/api/live/');
+    if (request.method !== 'GET' && request.method !== 'HEAD' && !(request.method === 'POST' && api)) {
       reply.header('allow', 'GET, HEAD');
       return send(reply, errorPage(405));
     }
@@ -214,16 +223,33 @@ export function buildApp(options: AppOptions): FastifyInstance {
     });
   }
 
+  if (options.live) {
+    const sockets = options.live.sockets;
+    // Before any route, so that it sees the socket's route; frames past the limit close the socket (1009).
+    app.register(fastifyWebsocket, {
+      options: { maxPayload: MAX_MESSAGE_BYTES, perMessageDeflate: false },
+      preClose(done) {
+        sockets.drain();
+        for (const client of this.websocketServer.clients) client.close(CLOSE.restart, 'server restarting');
+        this.websocketServer.close(() => done());
+      },
+    });
+    app.register(liveRoutes, { prefix: '/api/live', ...options.live });
+  }
+
   app.register(dictionaryRoutes, { pages });
   if (options.ranking) app.register(rankingRoutes, { prefix: '/api', ranking: options.ranking, limits: options.rankingLimits });
 
   app.get('/healthz', async (_request, reply) => {
-    const draining = options.draining?.() ?? false;
+    const draining = options.draining?.() || (options.live?.sockets.draining ?? false);
+    // Live play's sockets: a clock whose beat has stalled holds rooms no other instance may drive.
+    const live = options.live?.health();
+    const status = draining ? 'draining' : live && !live.ok ? 'stalled' : 'ok';
     return reply
       .headers(SECURITY_HEADERS)
-      .code(draining ? 503 : 200)
+      .code(status === 'ok' ? 200 : 503)
       .header('cache-control', 'no-store')
-      .send({ status: draining ? 'draining' : 'ok' });
+      .send(live ? { status, sockets: live.sockets } : { status });
   });
 
   if (options.appDir && existsSync(options.appDir)) {
@@ -244,6 +270,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
     });
     // A mode's own address (a challenge link) is the app's page, which opens that mode.
     for (const url of MODE_PATHS) app.get(url, (_request, reply) => reply.sendFile('index.html'));
+    // A shared room link opens the app, which joins the room.
+    app.get('/live/:code', (request, reply) => (LIVE_LINK.test(request.url.split('?')[0]!) ? reply.sendFile('index.html') : send(reply, errorPage(404))));
   }
 
   app.setNotFoundHandler((_request, reply) => send(reply, errorPage(404)));

@@ -6,7 +6,9 @@ import { Dictionary } from '../../src/dictionary/dictionary.ts';
 import { streamLog } from '../http/access_log.ts';
 import { buildApp } from '../http/app.ts';
 import { DailyRanking } from '../ranking/ranking.ts';
-import { openEngine, storageLine } from '../storage/open.ts';
+import { openEngine, openLiveStore, storageLine } from '../storage/open.ts';
+import { startLive } from '../live/live.ts';
+import { relaySignals } from '../live/bus.ts';
 import { ConfigError, helpText, readConfig, wantsHelp, type ServerConfig } from './config.ts';
 import { loadPack, loadPackage } from '../dictionary/data.ts';
 import { dictionaryOriginOf } from '../http/origin.ts';
@@ -25,10 +27,18 @@ async function serve(config: ServerConfig): Promise<void> {
   const data = loadPack(appDir) ?? loadPack(BUILT_APP) ?? loadPackage();
   const dictionary = new Dictionary(data.entries);
   if (data.meanings) dictionary.setMeanings(data.meanings);
-  const ranking = new DailyRanking({ dictionary, open: () => openEngine(config), warn: (line) => console.error(`warning: ${line}`), newKeysPerAddress: config.newKeys });
-  // The ranking's storage is closed after the last answer, so that what was acknowledged is on disk.
-  const exit = (code: number) => (code === 0 ? void ranking.close().finally(() => process.exit(0)) : process.exit(code));
+  const warn = (line: string) => console.error(`warning: ${line}`);
+  const ranking = new DailyRanking({ dictionary, open: () => openEngine(config), warn, newKeysPerAddress: config.newKeys });
+  // Live play's sockets are served by every worker; on SQLite, workers hear each other's events through the file.
+  const live = startLive({ open: () => openLiveStore(config), judge: () => ranking.judge(), poll: !config.databaseUrl && cluster.isWorker, warn });
+  // The storage is closed after the last answer, so that what was acknowledged is on disk.
+  const exit = (code: number) => (code === 0 ? void Promise.allSettled([ranking.close(), live.close()]).finally(() => process.exit(0)) : process.exit(code));
   const stop = orderlyStop(config.drainSeconds * 1000, () => app, exit);
+  // The sockets are told to reconnect (1012) at the first signal: elsewhere, at once.
+  const signal = () => {
+    stop.signal();
+    void live.drain();
+  };
   const app = buildApp({
     ranking,
     dictionary,
@@ -39,11 +49,12 @@ async function serve(config: ServerConfig): Promise<void> {
     upstream: config.upstream,
     accessLog: config.accessLog ? streamLog(process.stdout) : undefined,
     draining: stop.draining,
+    live: live.routes,
     logger: true,
   });
   // Set before the start-up line, which whoever started the process may answer with a signal.
-  process.on('SIGINT', stop.signal);
-  process.on('SIGTERM', stop.signal);
+  process.on('SIGINT', signal);
+  process.on('SIGTERM', signal);
   await app.listen({ port: config.port, host: config.host });
   tierUpWith(app.server);
   const ms = Math.round(performance.now() - started);
@@ -70,6 +81,8 @@ function supervise(config: ServerConfig): void {
   const HEALTHY_MS = 10_000;
   let pause = MIN_PAUSE_MS;
   let stopping = false;
+  // Live play's typing, between workers that share a SQLite file.
+  if (!config.databaseUrl) relaySignals();
   const born = new Map<Worker, number>();
   const fork = () => born.set(cluster.fork(), Date.now());
   cluster.on('exit', (worker, code, signal) => {

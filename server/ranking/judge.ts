@@ -4,6 +4,7 @@
 import type { Dictionary } from '../../src/dictionary/dictionary.ts';
 import { readDailyMask, readReadingTable, type ReadingTable } from '../../src/dictionary/sounds.ts';
 import { readingsOf, soundsFrom, type PinyinFunction } from '../../src/platform/pinyin_readings.ts';
+import { judgeLink, type LinkVerdict } from '../../src/rules/match.ts';
 import { continuesStrictly, dailyStart, usedReason, type Sounds } from '../../src/rules/rules.ts';
 import { soundReason, unknownReason } from '../../src/rules/strings.ts';
 
@@ -62,6 +63,16 @@ export class Judge {
       if (!this._dictionary.has(entry)) return { error: 'unknown', at: i, reason: unknownReason(entry) };
     }
     return undefined;
+  }
+
+  /** The verdict on `entry` after the chain's last idiom, as a live match judges it: by the same readings and data. */
+  link(chain: readonly string[], entry: string): { verdict: LinkVerdict; reason: string } {
+    return judgeLink(chain, entry, (idiom) => this._endsOf(idiom), (idiom) => this._dictionary.has(idiom));
+  }
+
+  /** The sound entries a chain may start with: a day's, or a live match's. */
+  get starts(): readonly string[] {
+    return this._tables.eligible;
   }
 
   /** How the idiom's first and last characters are read; undefined for one the converter cannot read. */

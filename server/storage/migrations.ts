@@ -1,4 +1,4 @@
-// The ranking's tables, as numbered steps: each runs once, in order, at start, and the
+// The tables of the ranking and of live play, as numbered steps: each runs once, in order, at start, and the
 // number of the last one run is kept in the database itself.
 
 export interface Migration {
@@ -30,6 +30,29 @@ export const MIGRATIONS: readonly Migration[] = [
   },
   {
     version: 2,
+    sqlite: [
+      // A live room: who drives its clock (holder) and until when that lease holds.
+      'CREATE TABLE live_rooms (code TEXT PRIMARY KEY, kind TEXT NOT NULL, created_at INTEGER NOT NULL, open INTEGER NOT NULL, holder TEXT NOT NULL, lease_until INTEGER NOT NULL) WITHOUT ROWID',
+      'CREATE INDEX live_rooms_lease ON live_rooms (open, lease_until)',
+      'CREATE INDEX live_rooms_created ON live_rooms (created_at)',
+      // A seat's token only as its SHA-256.
+      'CREATE TABLE live_seats (code TEXT NOT NULL, seat INTEGER NOT NULL, token_hash BLOB NOT NULL, nickname TEXT NOT NULL, PRIMARY KEY (code, seat)) WITHOUT ROWID',
+      // The room's log, gap-free by seq; the id orders all rooms' events for the workers' polling.
+      'CREATE TABLE live_events (id INTEGER PRIMARY KEY, code TEXT NOT NULL, seq INTEGER NOT NULL, body TEXT NOT NULL, UNIQUE (code, seq))',
+      // Rooms of 随机匹配 waiting for a second player.
+      'CREATE TABLE live_queue (code TEXT PRIMARY KEY, since INTEGER NOT NULL) WITHOUT ROWID',
+    ],
+    postgresql: [
+      'CREATE TABLE live_rooms (code TEXT PRIMARY KEY, kind TEXT NOT NULL, created_at BIGINT NOT NULL, open BOOLEAN NOT NULL, holder TEXT NOT NULL, lease_until BIGINT NOT NULL)',
+      'CREATE INDEX live_rooms_lease ON live_rooms (open, lease_until)',
+      'CREATE INDEX live_rooms_created ON live_rooms (created_at)',
+      'CREATE TABLE live_seats (code TEXT NOT NULL, seat INTEGER NOT NULL, token_hash BYTEA NOT NULL, nickname TEXT NOT NULL, PRIMARY KEY (code, seat))',
+      'CREATE TABLE live_events (id BIGSERIAL PRIMARY KEY, code TEXT NOT NULL, seq INTEGER NOT NULL, body TEXT NOT NULL, UNIQUE (code, seq))',
+      'CREATE TABLE live_queue (code TEXT PRIMARY KEY, since BIGINT NOT NULL)',
+    ],
+  },
+  {
+    version: 3,
     sqlite: [
       // New results keep their chain as idiom numbers (`links`) and an empty text.
       'ALTER TABLE results ADD COLUMN links BLOB',

@@ -5,8 +5,8 @@ import { MIGRATIONS, MIGRATIONS_TABLE } from './migrations.ts';
 import { weekStart } from '../../src/rules/rules.ts';
 import { StorageUnavailable, type Engine, type Hits, type Histogram, type Outcome, type ResultRecord } from './storage.ts';
 
-const CONNECT_MS = 1000;
-const OPERATION_MS = 1500;
+export const CONNECT_MS = 1000;
+export const OPERATION_MS = 1500;
 const POOL_SIZE = 10;
 const PURGE_BATCH = 5000;
 /** Taken while migrating, so that replicas starting together migrate once. */
@@ -16,7 +16,7 @@ const MIGRATION_LOCK = 0x51756f72;
 // and lock waits: the database's state, not the query's.
 const UNAVAILABLE_CLASSES = /^(08|53|57|40|55|58)/;
 
-function unavailable(error: unknown): unknown {
+export function unavailable(error: unknown): unknown {
   if (error instanceof StorageUnavailable) return error;
   const code = (error as { code?: unknown }).code;
   // A SQLSTATE of another class is a fault of the query itself, not of reaching the database.
@@ -24,7 +24,7 @@ function unavailable(error: unknown): unknown {
   return new StorageUnavailable(`PostgreSQL: ${(error as Error).message}`);
 }
 
-async function within<T>(work: Promise<T>): Promise<T> {
+export async function within<T>(work: Promise<T>): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<never>((_, reject) => {
     timer = setTimeout(() => reject(new StorageUnavailable('PostgreSQL: no answer in time')), OPERATION_MS);
@@ -106,33 +106,12 @@ export class PostgresEngine implements Engine {
     pool.on('error', () => {});
     const engine = new PostgresEngine(pool);
     try {
-      await within(engine._migrate());
+      await within(migratePostgres(pool));
     } catch (error) {
       await pool.end().catch(() => {});
       throw error;
     }
     return engine;
-  }
-
-  private async _migrate(): Promise<void> {
-    const client = await this._pool.connect();
-    try {
-      await client.query('BEGIN');
-      await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
-      await client.query(`CREATE TABLE IF NOT EXISTS ${MIGRATIONS_TABLE} (version INTEGER PRIMARY KEY, applied_at BIGINT NOT NULL)`);
-      const done = Number((await client.query(`SELECT coalesce(max(version), 0) AS v FROM ${MIGRATIONS_TABLE}`)).rows[0].v);
-      for (const migration of MIGRATIONS) {
-        if (migration.version <= done) continue;
-        for (const statement of migration.postgresql) await client.query(statement);
-        await client.query(`INSERT INTO ${MIGRATIONS_TABLE} (version, applied_at) VALUES ($1, $2)`, [migration.version, Date.now()]);
-      }
-      await client.query('COMMIT');
-    } catch (error) {
-      await client.query('ROLLBACK').catch(() => {});
-      throw error;
-    } finally {
-      client.release();
-    }
   }
 
   async submit(r: ResultRecord): Promise<Outcome> {
@@ -221,5 +200,27 @@ export class PostgresEngine implements Engine {
 
   async close(): Promise<void> {
     await this._pool.end();
+  }
+}
+
+/** Brings the tables up to date, once however many replicas start together. */
+export async function migratePostgres(pool: pg.Pool): Promise<void> {
+  const client = await pool.connect();
+  try {
+    await client.query('BEGIN');
+    await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+    await client.query(`CREATE TABLE IF NOT EXISTS ${MIGRATIONS_TABLE} (version INTEGER PRIMARY KEY, applied_at BIGINT NOT NULL)`);
+    const done = Number((await client.query(`SELECT coalesce(max(version), 0) AS v FROM ${MIGRATIONS_TABLE}`)).rows[0].v);
+    for (const migration of MIGRATIONS) {
+      if (migration.version <= done) continue;
+      for (const statement of migration.postgresql) await client.query(statement);
+      await client.query(`INSERT INTO ${MIGRATIONS_TABLE} (version, applied_at) VALUES ($1, $2)`, [migration.version, Date.now()]);
+    }
+    await client.query('COMMIT');
+  } catch (error) {
+    await client.query('ROLLBACK').catch(() => {});
+    throw error;
+  } finally {
+    client.release();
   }
 }

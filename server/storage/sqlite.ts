@@ -28,7 +28,7 @@ const SWEEP_EVERY_MS = 60_000;
 
 const codeOf = (error: unknown) => ((error as { errcode?: number }).errcode ?? -1) & 0xff;
 
-function unavailable(error: unknown): unknown {
+export function unavailable(error: unknown): unknown {
   return UNAVAILABLE.has(codeOf(error)) ? new StorageUnavailable(`SQLite: ${(error as Error).message}`) : error;
 }
 
@@ -301,7 +301,7 @@ export function sameChain(kept: { chain: string; links: Uint8Array | null }, r: 
   return kept.links === null && kept.chain === r.chain;
 }
 
-function migrate(db: DatabaseSync): void {
+export function migrate(db: DatabaseSync): void {
   db.exec(`CREATE TABLE IF NOT EXISTS ${MIGRATIONS_TABLE} (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)`);
   // IMMEDIATE: two workers starting together take turns, and the second finds the work done.
   db.exec('BEGIN IMMEDIATE');

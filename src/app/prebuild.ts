@@ -5,10 +5,11 @@ export const START_MODES = [
   ['对战', '/versus'],
   ['限时', '/timed'],
   ['每日', '/daily'],
+  ['好友对战', '/live'],
 ] as const;
 
-/** The boards the start screen leads to, the likeliest first. */
-export const BOARDS = ['/game', ...START_MODES.map(([, route]) => route)];
+/** The boards the start screen leads to, the likeliest first; 好友对战 opens its way in, no board. */
+export const BOARDS = ['/game', ...START_MODES.map(([, route]) => route).filter((route) => route !== '/live')];
 
 interface Owner {
   readonly mounted: boolean;

@@ -1,5 +1,5 @@
 // 对战's turns: the round's idioms, newest last, each marked with who gave it and the
-// sound it leaves; the computer's place says when it thinks.
+// sound it leaves; the other side's place says when it thinks (or types, in 好友对战).
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { tailSounds } from '../platform/pinyin';
 import { NEW_CHAIN, THINKING } from '../modes/texts';
@@ -24,11 +24,19 @@ export interface Turn {
   by: 'you' | 'computer';
   /** A new chain begins with it (刷新): the lane marks the break. */
   fresh?: boolean;
+  /** Who to name instead of WHO[by] (a live opponent's nickname). */
+  who?: string;
+}
+
+/** Who stands in the other side's place while it answers, and what it is doing. */
+export interface Waiting {
+  who: string;
+  text: string;
 }
 
 export const WHO = { you: '你', computer: '电脑' } as const;
 
-export function TurnLane({ turns, thinking }: { turns: readonly Turn[]; thinking: boolean }) {
+export function TurnLane({ turns, thinking, waiting = { who: WHO.computer, text: THINKING } }: { turns: readonly Turn[]; thinking: boolean; waiting?: Waiting }) {
   const ref = useRef<HTMLOListElement>(null);
   const rows = turns.length + (thinking ? 1 : 0);
   // The newest turn in view, whenever one is added.
@@ -47,15 +55,15 @@ export function TurnLane({ turns, thinking }: { turns: readonly Turn[]; thinking
           data-break={turn.fresh ? NEW_CHAIN : undefined}
           aria-current={i === last ? 'true' : undefined}
         >
-          <span class="lane-who">{WHO[turn.by]}</span>
+          <span class="lane-who">{turn.who ?? WHO[turn.by]}</span>
           <span class="lane-idiom">{turn.idiom}</span>
           <span class="lane-pinyin">{tailOf(turn.idiom)}</span>
         </li>
       ))}
       {thinking && (
         <li class="lane-turn lane-computer lane-thinking" role="status">
-          <span class="lane-who">{WHO.computer}</span>
-          <span class="lane-idiom">{THINKING}</span>
+          <span class="lane-who">{waiting.who}</span>
+          <span class="lane-idiom">{waiting.text}</span>
           <span class="lane-pinyin" />
         </li>
       )}

@@ -12,27 +12,30 @@ export interface ModeRecord {
   readonly played: number;
   /** The sum of their scores, for the average. */
   readonly total: number;
-  /** Rounds won (对战: the computer found nothing). */
+  /** Rounds won (对战: the computer found nothing; 好友对战: the opponent lost). */
   readonly wins: number;
   readonly best: number;
   /** The last RECENT_ROUNDS scores, the latest last. */
   readonly recent: readonly number[];
 }
 
+/** 好友对战 ('live') keeps its rounds beside the modes against the computer. */
+export type StatsMode = ModeName | 'live';
+
 export interface Rounds {
-  readonly modes: Readonly<Record<ModeName, ModeRecord>>;
+  readonly modes: Readonly<Record<StatsMode, ModeRecord>>;
   /** The longest run of daily days seen so far. */
   readonly longestStreak: number;
 }
 
-const MODE_NAMES: readonly ModeName[] = ['versus', 'timed', 'daily'];
+const MODE_NAMES: readonly StatsMode[] = ['versus', 'timed', 'daily', 'live'];
 const EMPTY: ModeRecord = { played: 0, total: 0, wins: 0, best: 0, recent: [] };
 const isCount = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v) && v >= 0;
 
 /** The kept record, read leniently: a part that is not what it should be counts as none. */
 export function readRounds(value: unknown): Rounds {
   const raw = (typeof value === 'object' && value !== null ? value : {}) as { modes?: Record<string, unknown>; longestStreak?: unknown };
-  const modes = {} as Record<ModeName, ModeRecord>;
+  const modes = {} as Record<StatsMode, ModeRecord>;
   for (const mode of MODE_NAMES) {
     const m = (raw.modes?.[mode] ?? {}) as Partial<Record<keyof ModeRecord, unknown>>;
     const recent = Array.isArray(m.recent) ? m.recent.filter(isCount).slice(-RECENT_ROUNDS) : [];
@@ -45,7 +48,7 @@ export function readRounds(value: unknown): Rounds {
 }
 
 /** The record once a round of `mode` has ended with `score`. */
-export function afterRound(rounds: Rounds, mode: ModeName, score: number, won: boolean, streak = 0): Rounds {
+export function afterRound(rounds: Rounds, mode: StatsMode, score: number, won: boolean, streak = 0): Rounds {
   const m = rounds.modes[mode];
   const next: ModeRecord = {
     played: m.played + 1,

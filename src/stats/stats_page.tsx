@@ -1,9 +1,10 @@
 // 统计: each mode's rounds, best, average (对战 its wins too), the last rounds as bars,
-// and the daily's streak, its last 30 days and the time to the next one.
+// the daily's streak, its last 30 days and the time to the next one, and 好友对战's wins.
 import { PXPrefs } from '../preferences';
 import { chinaDay, dayLabel, streakOn, type ModeName } from '../rules/rules';
 import { MODE_TITLES } from '../modes/share_text';
 import { dailyCalendar, longestRun, modeStats, msToNextDaily, nextDailyLabel, type ModeStats } from './stats';
+import { LIVE_TITLE } from '../live/live_texts';
 import { keptRounds } from './stats_store';
 import { Screen, ScreenState } from '../toolkit/screen';
 import { PageHead } from '../board/page_head';
@@ -81,6 +82,29 @@ export class _JLStatsPageState extends ScreenState {
     );
   }
 
+  /** 好友对战: its matches and how many were won. */
+  _buildLive() {
+    const s = modeStats(keptRounds().modes.live);
+    const figures: [string, string][] = [
+      ['局数', String(s.played)],
+      ['胜局', String(s.wins)],
+      ['胜率', `${s.winRate}%`],
+    ];
+    return (
+      <section key="live" class="stats-mode" aria-label={LIVE_TITLE}>
+        <h2 class="stats-mode-title">{LIVE_TITLE}</h2>
+        <dl class="stats-figures">
+          {figures.map(([name, value]) => (
+            <div key={name} class="stats-figure">
+              <dt>{name}</dt>
+              <dd>{value}</dd>
+            </div>
+          ))}
+        </dl>
+      </section>
+    );
+  }
+
   _buildDaily() {
     const prefs = PXPrefs.shared;
     const now = this._now();
@@ -109,7 +133,10 @@ export class _JLStatsPageState extends ScreenState {
     return (
       <div class="stats">
         <PageHead title="统计" onBack={() => this._didTapBack()} />
-        <div class="stats-body">{(['versus', 'timed', 'daily'] as const).map((mode) => this._buildMode(mode))}</div>
+        <div class="stats-body">
+          {(['versus', 'timed', 'daily'] as const).map((mode) => this._buildMode(mode))}
+          {this._buildLive()}
+        </div>
       </div>
     );
   }

@@ -15,3 +15,8 @@ export function keepRound(mode: ModeName, round: Pick<Round, 'score' | 'over'>, 
   const next = afterRound(keptRounds(prefs), mode, round.score, round.over === 'computer', streak);
   void prefs.setValue(ROUNDS_KEY, next).catch(() => {});
 }
+
+/** Adds a 好友对战 match that has ended: `idioms` its player's accepted idioms. */
+export function keepLiveRound(won: boolean, idioms: number, prefs: PXPrefs = PXPrefs.shared): void {
+  void prefs.setValue(ROUNDS_KEY, afterRound(keptRounds(prefs), 'live', idioms, won)).catch(() => {});
+}

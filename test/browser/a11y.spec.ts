@@ -135,7 +135,7 @@ test('the modes: no serious or critical violation on their screens and dialogs, 
     ['每日', undefined],
   ] as const) {
     await page.goto('/');
-    await page.getByRole('button', { name: mode }).tap();
+    await page.getByRole('button', { name: mode, exact: true }).tap();
     if (mode === '对战') {
       // The first round of any mode opens 玩法 once.
       await expect(page.getByRole('dialog', { name: '玩法' })).toBeVisible();

@@ -20,7 +20,7 @@ export const lane = (page: Page) => page.getByRole('list', { name: '回合' });
 /** From the start screen into a mode, as a player gets there. */
 export async function openMode(page: Page, name: '对战' | '限时' | '每日', base = '') {
   await page.goto(`${base}/`);
-  await page.getByRole('button', { name }).tap();
+  await page.getByRole('button', { name, exact: true }).tap();
   if (name === '对战') await page.getByRole('button', { name: '简单' }).tap();
   await expect(current(page)).toHaveText(/^\S+$/, { timeout: 15_000 });
 }

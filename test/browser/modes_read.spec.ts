@@ -200,7 +200,7 @@ test('in a mode the back action closes a dialog or opens the pause menu, and nev
 
 test("behind the difficulty panel the board's controls take no focus", async ({ page }) => {
   await page.goto('/');
-  await page.getByRole('button', { name: '对战' }).tap();
+  await page.getByRole('button', { name: '对战', exact: true }).tap();
   await expect(page.getByRole('button', { name: '简单' })).toBeVisible();
   // Focus goes to the panel's choices and to 玩法, which stands over the panel: never to
   // a control the panel hides (one inert, or one a tap at its centre would not reach).

@@ -26,7 +26,7 @@ for (const [button, route] of ROUTES) {
     await expect(page.getByRole('button', { name: /^当前成语/ })).toHaveCount(0);
     await expect(page.getByRole('button', { name: '开始游戏' })).toBeVisible();
     await page.locator(`main[data-route="${route}"]`).evaluate((el) => el.setAttribute('data-built-ahead', ''));
-    await page.getByRole('button', { name: button }).tap();
+    await page.getByRole('button', { name: button, exact: true }).tap();
     const shown = page.locator('main[data-built-ahead]');
     await expect(shown).toHaveClass(/tk-page/);
     await expect(shown).toBeVisible();

@@ -1,6 +1,6 @@
 // 统计, 玩法, the share texts and the layout of the start screen and the modes on small
 // and turned screens.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page, type TestInfo } from '@playwright/test';
 import { axeViolations } from './axe';
 import { enter, guideSeen, setIdiom } from './game_page';
 const current = (page: Page) => page.getByRole('button', { name: /^当前成语/ });
@@ -12,7 +12,7 @@ const top = (page: Page) => page.evaluate(() => (window.quorvi!.navigator.top as
 
 async function openMode(page: Page, name: '对战' | '限时' | '每日') {
   await page.goto('/');
-  await page.getByRole('button', { name }).tap();
+  await page.getByRole('button', { name, exact: true }).tap();
   if (name === '对战') await page.getByRole('button', { name: '简单' }).tap();
   await expect(current(page)).toHaveText(/^\S+$/, { timeout: 15_000 });
 }
@@ -58,7 +58,7 @@ test.describe('with the guide seen', () => {
 
     await page.goto('/');
     await page.getByRole('button', { name: '统计' }).tap();
-    const section = (name: string) => page.getByRole('region', { name });
+    const section = (name: string) => page.getByRole('region', { name, exact: true });
     await expect(section('对战')).toContainText('局数1最佳1平均1胜局1胜率100%');
     await expect(section('限时')).toContainText('局数1最佳1平均1');
     await expect(section('限时')).not.toContainText('胜率');
@@ -157,7 +157,7 @@ test('玩法 opens once, at the first start of any mode, before its clock starts
 
   // Once is once: neither another mode nor a new launch shows it by itself.
   await page.goto('/');
-  await page.getByRole('button', { name: '对战' }).tap();
+  await page.getByRole('button', { name: '对战', exact: true }).tap();
   await expect(page.getByRole('button', { name: '简单' })).toBeVisible();
   await expect(guide(page)).toHaveCount(0);
   expect(await top(page)).toBe('/versus');
@@ -193,6 +193,36 @@ function overlaps(boxes: Box[]): string[] {
   return out;
 }
 
+/** The start screen at `width`×`height`: the title within 16 px margins, the four ways and the rest apart and on screen. */
+async function startScreenFits(page: Page, testInfo: TestInfo, width: number, height: number) {
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: '开始游戏' })).toBeVisible({ timeout: 3000 });
+  await page.evaluate(() => document.fonts.ready);
+  const app = (await page.locator('.tk-app').boundingBox())!;
+  const title = (await page.getByRole('heading', { name: 'Quorvi成语接龙' }).boundingBox())!;
+  expect(title.x).toBeGreaterThanOrEqual(app.x + 16);
+  expect(title.x + title.width).toBeLessThanOrEqual(app.x + app.width - 16);
+  // One line.
+  expect(title.height).toBeLessThan(70);
+  const parts = await controls(page, '.portal button, .portal-title, .portal-logo, .portal-studio');
+  expect(parts.map((p) => p.name)).toEqual(expect.arrayContaining(['开始游戏', '对战', '限时', '每日', '好友对战', '玩法', '统计', '排行榜', 'Velmo Game']));
+  expect(overlaps(parts)).toEqual([]);
+  for (const p of parts) {
+    expect(p.y).toBeGreaterThanOrEqual(0);
+    expect(p.y + p.h).toBeLessThanOrEqual(height);
+    // Four ways to play side by side stay within a narrow screen.
+    expect(p.x, p.name).toBeGreaterThanOrEqual(0);
+    expect(p.x + p.w, p.name).toBeLessThanOrEqual(width);
+  }
+  await page.screenshot({ path: testInfo.outputPath('start.png') });
+}
+
+// The phone the app is drawn for: the start screen with its four ways (the boards at this size are in layout.spec.ts).
+test.describe('at 390×844', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+  test('the start screen: the title within 16 px margins, nothing overlapping', ({ page }, testInfo) => startScreenFits(page, testInfo, 390, 844));
+});
+
 for (const [width, height] of [
   [320, 568],
   [844, 390],
@@ -201,25 +231,7 @@ for (const [width, height] of [
     test.use({ viewport: { width, height } });
     test.beforeEach(({ page }) => page.addInitScript(guideSeen));
 
-    test('the start screen: the title within 16 px margins, nothing overlapping', async ({ page }, testInfo) => {
-      await page.goto('/');
-      await expect(page.getByRole('button', { name: '开始游戏' })).toBeVisible({ timeout: 3000 });
-      await page.evaluate(() => document.fonts.ready);
-      const app = (await page.locator('.tk-app').boundingBox())!;
-      const title = (await page.getByRole('heading', { name: 'Quorvi成语接龙' }).boundingBox())!;
-      expect(title.x).toBeGreaterThanOrEqual(app.x + 16);
-      expect(title.x + title.width).toBeLessThanOrEqual(app.x + app.width - 16);
-      // One line.
-      expect(title.height).toBeLessThan(70);
-      const parts = await controls(page, '.portal button, .portal-title, .portal-logo, .portal-studio');
-      expect(parts.map((p) => p.name)).toEqual(expect.arrayContaining(['开始游戏', '对战', '限时', '每日', '玩法', '统计', '排行榜', 'Velmo Game']));
-      expect(overlaps(parts)).toEqual([]);
-      for (const p of parts) {
-        expect(p.y).toBeGreaterThanOrEqual(0);
-        expect(p.y + p.h).toBeLessThanOrEqual(height);
-      }
-      await page.screenshot({ path: testInfo.outputPath('start.png') });
-    });
+    test('the start screen: the title within 16 px margins, nothing overlapping', ({ page }, testInfo) => startScreenFits(page, testInfo, width, height));
 
     for (const mode of ['对战', '限时'] as const) {
       test(`${mode}'s board: its controls apart, the entry cell reachable and uncovered`, async ({ page }, testInfo) => {

@@ -47,6 +47,21 @@ describe('the Kubernetes manifests', () => {
     await app.close();
   });
 
+  it('probe a path that covers live play: 503 once its sockets drain, and when its clock stalls', async () => {
+    let stalled = false;
+    const live = { health: () => ({ ok: !stalled, sockets: 0 }), sockets: { draining: false, drain() {} } };
+    const app = buildApp({ dictionary: new Dictionary([]), live: live as unknown as NonNullable<Parameters<typeof buildApp>[0]['live']> });
+    const path = container.livenessProbe.httpGet.path;
+    expect((await app.inject({ url: path })).statusCode).toBe(200);
+    stalled = true;
+    expect((await app.inject({ url: path })).json()).toMatchObject({ status: 'stalled' });
+    stalled = false;
+    live.sockets.draining = true;
+    expect((await app.inject({ url: container.readinessProbe.httpGet.path })).statusCode).toBe(503);
+    await app.close();
+    expect(byKind('Service').spec.sessionAffinity).toBe('None');
+  });
+
   it('ask for resources, and run as a user that is not root, with no rights it does not need', () => {
     expect(container.resources.requests).toMatchObject({ cpu: expect.any(String), memory: expect.any(String) });
     const pod = byKind('Deployment').spec.template.spec;

@@ -21,6 +21,15 @@ describe('statistics from the kept rounds', () => {
     expect(readRounds(JSON.parse(JSON.stringify(rounds)))).toEqual(rounds);
   });
 
+  it('好友对战 keeps its matches and wins beside the modes, and a record from before it has none', () => {
+    const before = readRounds({ modes: { versus: { played: 1, total: 2, wins: 1, best: 2, recent: [2] } }, longestStreak: 3 });
+    expect(before.modes.live).toEqual({ played: 0, total: 0, wins: 0, best: 0, recent: [] });
+    const rounds = afterRound(afterRound(afterRound(before, 'live', 4, true), 'live', 0, false), 'live', 2, true);
+    expect(modeStats(rounds.modes.live)).toMatchObject({ played: 3, wins: 2, winRate: 67 });
+    expect(rounds.modes.versus.played).toBe(1);
+    expect(readRounds(JSON.parse(JSON.stringify(rounds)))).toEqual(rounds);
+  });
+
   it('a best kept before rounds were recorded still counts, and the average has one decimal', () => {
     const rounds = afterRound(afterRound(afterRound(readRounds({}), 'timed', 1, false), 'timed', 2, false), 'timed', 2, false);
     expect(modeStats(rounds.modes.timed, 9)).toMatchObject({ best: 9, average: 1.7 });
