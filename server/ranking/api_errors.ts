@@ -30,6 +30,9 @@ const PATHS: [RegExp, string][] = [
   [/^\/api\/daily\/[^/]+\/board$/, 'GET, HEAD'],
   [/^\/api\/weekly\/[^/]+\/board$/, 'GET, HEAD'],
   [/^\/api\/player\/nickname$/, 'POST'],
+  // Live play's, which shares the API's refusals.
+  [/^\/api\/live\/(rooms|match|rooms\/[^/]+\/(join|leave))$/, 'POST'],
+  [/^\/api\/live\/socket$/, 'GET'],
 ];
 
 /** The methods the API takes at `url`'s path, or undefined for no path of it. */

@@ -105,6 +105,7 @@ describe.each(cases)('what a hostile client sends, on $name', ({ skip, open }) =
     ['OPTIONS on the results', get(`/api/daily/${TODAY}/results`, 'OPTIONS'), 405, 'POST'],
     ['TRACE on the day', get(`/api/daily/${TODAY}`, 'TRACE'), 405, 'GET, HEAD'],
     ['PATCH on a rename', get('/api/player/nickname', 'PATCH', 'Content-Length: 0\r\n'), 405, 'POST'],
+    ['GET on a live room\'s join', get('/api/live/rooms/ABCD/join'), 405, 'POST'],
     ['a day of 5,000 characters', get(`/api/daily/${'9'.repeat(5000)}/board`), 414],
     ['a day of 2,000 characters', get(`/api/daily/${'9'.repeat(2000)}`), 414],
     ['headers of 20 KB', get(`/api/daily/${TODAY}/board`, 'GET', `Cookie: ${'c'.repeat(20_000)}\r\n`), 431],
