@@ -83,6 +83,8 @@ export default defineConfig({
   build: {
     target: 'es2020',
     reportCompressedSize: true,
+    // Read by the test of the first screen's script budget; the server serves no dotfile.
+    manifest: true,
     assetsInlineLimit: 0,
     // The data's plugins are slow by nature on a first build: their timings are no warning
     // to whoever runs `npm start`.

@@ -1,6 +1,7 @@
 // Play figures in headless Chromium at 390x844, 3x, with touch, at no CPU throttle and
 // at 4x: idle cost and heap of the board (beside a blank page), verdict times, the start
-// of a dictionary request, the first idiom after 开始游戏, the longest task up to the
+// of a dictionary request, the first idiom after 开始游戏 (and the first drawing of 对战,
+// 限时, 统计 and 玩法 after their taps), the longest task up to the
 // first board, and the CSS that blocks the first paint. Every run keeps the offline pack
 // first, as a launch after the first does; each figure is measured with the pack
 // answering for the dictionary and, in the same run, with a server whose pages name
@@ -125,6 +126,8 @@ function paintedAfterRelease(page: Page, ready: string): Promise<number> {
     };
     const observer = new MutationObserver(check);
     observer.observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true });
+    // A change made as the finger lifts (pointerup comes before touchend) is seen once the release is known.
+    document.addEventListener('touchend', () => queueMicrotask(check), { once: true });
   })`) as Promise<number>;
 }
 
@@ -215,6 +218,29 @@ async function heapMB(page: Page): Promise<{ heap: number; uncollected: number; 
 const centre = (page: Page, selector: string) =>
   page.evaluate(`(() => { const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); return [r.x + r.width / 2, r.y + r.height / 2]; })()`) as Promise<[number, number]>;
 
+/** The start screen's other screens: a name for the figures, the button, and what shows the screen drawn. */
+const OTHER_SCREENS = [
+  ['versus', '.portal-mode[aria-label="对战"]', "!!document.querySelector('main.tk-page .mode-choice')"],
+  ['timed', '.portal-mode[aria-label="限时"]', "(document.querySelector('main.tk-page .board-idiom')?.textContent ?? '').trim() !== ''"],
+  ['stats', '.portal-more-button[aria-label="统计"]', "!!document.querySelector('main.tk-page .stats-body')"],
+  ['guide', '.portal-more-button[aria-label="玩法"]', "!!document.querySelector('.guide-box')"],
+] as const;
+
+/** The start screen shown, its fade over, and half a second more. */
+async function settledStart(page: Page): Promise<void> {
+  const settled = "!!document.querySelector('.portal-start') && [...document.querySelectorAll('.tk-route')].every((el) => el.getAnimations().length === 0)";
+  while (!(await page.evaluate(settled))) await new Promise((resolve) => setTimeout(resolve, 100));
+  await page.waitForTimeout(500);
+}
+
+/** A finger's tap on `selector`, and the time from its release to the paint that shows `ready`. */
+async function tapPainted(page: Page, cdp: import('playwright-core').CDPSession, selector: string, ready: string): Promise<number> {
+  const [x, y] = await centre(page, selector);
+  const painted = paintedAfterRelease(page, ready);
+  await fingerTap(cdp, x, y);
+  return painted;
+}
+
 async function run(throttle: number, dir: string): Promise<Figures> {
   // Without the service worker, every run loads as the first did; the pack is kept below.
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, hasTouch: true, isMobile: true, bypassCSP: true, serviceWorkers: 'block' });
@@ -234,6 +260,17 @@ async function run(throttle: number, dir: string): Promise<Figures> {
   await page.addInitScript(INSTRUMENT);
   // A player who has seen 玩法, which the first round of a mode opens once.
   await page.addInitScript(() => localStorage.setItem('CapacitorStorage.asm.guide.seen', 'true'));
+  // The start screen's other screens, whose code comes apart from the first screen's:
+  // each tapped the moment 开始游戏 is painted, and on a settled start screen.
+  for (const [name, button, ready] of OTHER_SCREENS) {
+    await page.goto(base);
+    while (!(await page.evaluate('!!window.startPainted'))) await new Promise((resolve) => setTimeout(resolve, 5));
+    figures[`${name}Early`] = await tapPainted(page, cdp, button, ready);
+    await page.goto(base);
+    await settledStart(page);
+    figures[`${name}Settled`] = await tapPainted(page, cdp, button, ready);
+  }
+
   // 开始游戏 tapped the moment it is painted, as a player who knows the game does.
   await page.goto(base);
   while (!(await page.evaluate('!!window.startPainted'))) await new Promise((resolve) => setTimeout(resolve, 5));
@@ -390,6 +427,10 @@ const rows: [string, (f: Figures) => number, number, string][] = [
   ['  release → dictionary request started, ms', (f) => f.requestRest, 0, 'none from the pack'],
   ['开始游戏 tapped once painted → first idiom, ms', (f) => f.startEarly, 0, '≤ 50 at 1x, ≤ 150 at 4x'],
   ['开始游戏 on a settled start screen → idiom, ms', (f) => f.startToIdiom, 0, 'kept'],
+  ...OTHER_SCREENS.flatMap(([name]): [string, (f: Figures) => number, number, string][] => [
+    [`${name}: tapped once 开始游戏 is painted → shown, ms`, (f) => f[`${name}Early`]!, 0, 'no slower than before'],
+    [`${name}: on a settled start screen → shown, ms`, (f) => f[`${name}Settled`]!, 0, 'no slower than before'],
+  ]),
   ['longest task, load to first board, ms', (f) => f.longestTask, 0, '≤ 50 at 4x'],
   ['  and through the answers above, ms', (f) => f.longestAll, 0, ''],
   ['对战 idle board, main thread busy %', (f) => f.versusBusy / 10, 2, 'no more than the classic board'],

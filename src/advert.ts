@@ -115,17 +115,10 @@ export class PXAdvertManager {
     const handlers: Record<string, Handler> = {
       onShow: dismiss,
       onClose: ending(),
-      onFail: (event) => {
-        console.debug(`激励广告失败 ${String(event.error)}`);
-        ending()();
-      },
+      onFail: ending(),
       onSkip: dismiss,
       onClick: dismiss,
-      onVerify: (event) => {
-        const { rewardVerify, rewardAmount, rewardName, errorCode, error } = event;
-        console.debug(`激励广告奖励  ${rewardVerify} ${rewardAmount} ${rewardName}, ${errorCode}, ${error}`);
-        dismiss();
-      },
+      onVerify: dismiss,
       onReady: ending(() => {
         setTimeout(callback, CALLBACK_DELAY_MS);
         void channel.call('showRewardVideoAd', {}).catch(() => {});

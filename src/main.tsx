@@ -1,16 +1,10 @@
 import { afterPaint } from './toolkit/frame';
 import { PXAdvertManager } from './advert';
-import { JLGamePage } from './game';
-import { JLDailyPage } from './modes/daily';
-import { JLTimedPage } from './modes/timed';
-import { JLVersusPage } from './modes/versus';
 import { JLPortalPage } from './portal';
 import { PXPrefs } from './preferences';
 import { JLService } from './service';
 import { JLSplashPage } from './splash';
-import { resumeUploads } from './ranking/ranking_service';
-import { closeRoundsLeft, keepFinishedRounds } from './app/round_keeping';
-import { LazyScreen } from './toolkit/lazy_screen';
+import { loadApartWhileIdle, roundKeeping, screenNamed } from './app/screens';
 import { buildTheme, themeVariables } from './app/theme';
 import { lockPortrait } from './platform/system';
 import { warmGbk } from './platform/gbk';
@@ -19,6 +13,7 @@ import { onNativeBack } from './platform/back_button';
 import { handleBack } from './toolkit/back';
 import { runApp, type AppConfig } from './toolkit/app';
 import type { RouteSettings } from './toolkit/navigation';
+import { LazyScreen } from './toolkit/lazy_screen';
 import { PageRoute } from './toolkit/route';
 import type { Screen } from './toolkit/screen';
 // The title font's Latin part blocks the first frame; the rest follows it (see main).
@@ -44,12 +39,8 @@ export class MyApp {
   /** Exact names, letter case included; anything else is the start screen. */
   generateRoute(settings: RouteSettings): PageRoute {
     let screen: Screen;
-    if (settings.name === '/game') screen = new JLGamePage();
-    else if (settings.name === '/versus') screen = new JLVersusPage();
-    else if (settings.name === '/timed') screen = new JLTimedPage();
-    else if (settings.name === '/daily') screen = new JLDailyPage();
-    else if (settings.name === '/stats') screen = new LazyScreen(() => import('./stats/stats_page').then((m) => new m.JLStatsPage()));
-    else if (settings.name === '/ranking') screen = new LazyScreen(() => import('./ranking/ranking_page').then((m) => new m.JLRankingPage()));
+    const apart = settings.name === undefined ? undefined : screenNamed(settings.name);
+    if (apart) screen = apart;
     else if (settings.name === '/live') screen = new LazyScreen(() => import('./live/live_lobby').then((m) => new m.JLLiveLobbyPage()));
     else if (settings.name === '/live/match') screen = new LazyScreen(() => import('./live/live_page').then((m) => new m.JLLivePage()));
     else if (settings.name === '/portal') screen = new JLPortalPage();
@@ -71,7 +62,6 @@ export class MyApp {
 
 export function main(root: HTMLElement): void {
   makeScreenPortrait();
-  keepFinishedRounds();
   const app = runApp(new MyApp().build(), root);
   // The title font, split by unicode range so that a page loads only the parts it uses:
   // its rules come after the splash's first frame, well before the start screen needs them.
@@ -82,13 +72,18 @@ export function main(root: HTMLElement): void {
     void import('@chinese-fonts/ysbth/dist/优设标题黑/result.css');
     // The splash's second is idle: the dictionary's encoder is made then, in small steps.
     warmGbk();
+    // The boards, 玩法's panels, 统计 and 排行榜 come in the idle time that follows, before a tap asks for them.
+    loadApartWhileIdle();
     // Neither is waited for; a failure leaves the store closed and hints without videos.
     void PXPrefs.shared
       .preload()
-      .then(() => {
-        closeRoundsLeft();
-        resumeUploads();
+      // What keeps the rounds first, so that a round left on a day gone by is kept as it ends.
+      .then(roundKeeping)
+      .then((keeping) => {
+        keeping.closeRoundsLeft();
+        return import('./ranking/ranking_service');
       })
+      .then((ranking) => ranking.resumeUploads())
       .catch(() => {});
     void PXAdvertManager.shared.preload().catch(() => {});
     registerServiceWorker();

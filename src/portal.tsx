@@ -10,6 +10,7 @@ import { nextTask } from './toolkit/frame';
 import { Screen, ScreenState } from './toolkit/screen';
 import { GuideButton } from './guide/guide';
 import { BOARDS, START_MODES, prebuildWhileIdle } from './app/prebuild';
+import { onceLoaded } from './app/screens';
 import './portal.css';
 
 export const LOGO = 'assets/images/logo.png';
@@ -65,10 +66,13 @@ export class _JLPortalPageState extends ScreenState {
     if (this._starting) return;
     this._starting = true;
     // The board is built in a task of its own, apart from the tap's events: together
-    // they pass 50 ms on a slow phone.
-    nextTask(() => {
-      if (this.mounted) this.navigator.replaceAllNamed(route);
-    });
+    // they pass 50 ms on a slow phone. A screen whose code is still on its way is shown
+    // once it has come.
+    nextTask(() =>
+      onceLoaded(route, () => {
+        if (this.mounted) this.navigator.replaceAllNamed(route);
+      }),
+    );
   }
 
   build() {

@@ -1,6 +1,7 @@
 import { Screen, ScreenState } from './toolkit/screen';
 import { launchRoute } from './app/launch';
 import { BOARDS, prebuildWhileIdle } from './app/prebuild';
+import { onceLoaded, whenLoaded } from './app/screens';
 import './splash.css';
 
 export const SPLASH_MS = 1000;
@@ -14,8 +15,11 @@ export class JLSplashPage extends Screen<_JLSplashPageState> {
 export class _JLSplashPageState extends ScreenState {
   override initState(): void {
     const next = launchRoute();
-    // Never cancelled: the hand-over happens whatever became of this screen.
-    setTimeout(() => this.navigator.replaceAllNamed(next, { keepBuilt: true }), SPLASH_MS);
+    // A mode opened by its address: its code is fetched first of all.
+    void whenLoaded(next);
+    // Never cancelled: the hand-over happens whatever became of this screen, once the
+    // next screen's code is here (or could not be had).
+    setTimeout(() => onceLoaded(next, () => this.navigator.replaceAllNamed(next, { keepBuilt: true })), SPLASH_MS);
     // The start screen's boards, built in this screen's idle second: a player who taps
     // 开始游戏 the moment it shows finds them ready.
     if (next === '/portal') prebuildWhileIdle(this, BOARDS);

@@ -1,4 +1,5 @@
 import type { Navigation } from '../toolkit/navigation';
+import { loadScreen, screenLoaded } from './screens';
 
 /** The ways to play beyond the classic game, as the start screen offers them. */
 export const START_MODES = [
@@ -25,7 +26,16 @@ export function prebuildWhileIdle(owner: Owner, routes: readonly string[], wante
   if (typeof requestIdleCallback !== 'function' || routes.length === 0) return;
   requestIdleCallback(() => {
     if (!owner.mounted || !wanted()) return;
-    owner.navigator.prebuildNamed(routes[0]!);
-    prebuildWhileIdle(owner, routes.slice(1), wanted);
+    const [route, ...rest] = routes as [string, ...string[]];
+    // Only a screen whose code has come is built; one still on its way is waited for.
+    if (!screenLoaded(route)) {
+      void loadScreen(route).then(
+        () => prebuildWhileIdle(owner, routes, wanted),
+        () => prebuildWhileIdle(owner, rest, wanted),
+      );
+      return;
+    }
+    owner.navigator.prebuildNamed(route);
+    prebuildWhileIdle(owner, rest, wanted);
   });
 }

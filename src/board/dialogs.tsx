@@ -6,6 +6,7 @@ import shareSvg from '@material-design-icons/svg/filled/share.svg?raw';
 import { cssColor, ACCENT } from '../app/look';
 import { Icon } from '../toolkit/icon';
 import { TapArea } from '../toolkit/tap';
+import './dialogs.css';
 import homeSvg from '@material-design-icons/svg/filled/home.svg?raw';
 import playSvg from '@material-design-icons/svg/filled/play_arrow.svg?raw';
 import volumeOffSvg from '@material-design-icons/svg/filled/volume_off.svg?raw';

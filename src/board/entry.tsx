@@ -177,9 +177,7 @@ export class GameEntry {
       return undefined;
     }
     if (this._owner.soundRule(tail, head)) return true;
-    const first = entry[0]!;
-    console.debug(`input: ${first}, p: ${head.first}, start: ${idiom.slice(-1)}, p: ${tail.first}`);
-    return soundReason(first, head.spoken, tail.spoken);
+    return soundReason(entry[0]!, head.spoken, tail.spoken);
   }
 
   /**

@@ -20,14 +20,25 @@ function entryCellTop(): number | undefined {
   return top === undefined || !Number.isFinite(top) ? undefined : top;
 }
 
+/**
+ * How low the sheet may reach: above the mode's figures (the clock among them) where it
+ * would lie over them, else to the screen's bottom.
+ */
+function lowestBottom(sheet: DOMRect): number {
+  const figures = document.querySelector('.mode-game .mode-status')?.getBoundingClientRect();
+  const over = figures !== undefined && figures.height > 0 && figures.left < sheet.right && sheet.left < figures.right;
+  return over ? Math.min(figures.top, window.innerHeight) : window.innerHeight;
+}
+
 export function EntrySheet({ controller, onChanged, onPress, onFinish, onCancel }: EntrySheetProps) {
   const ref = useRef<HTMLDivElement>(null);
   const [top, setTop] = useState<number | undefined>(undefined);
   useLayoutEffect(() => {
     const at = entryCellTop();
-    const height = ref.current?.offsetHeight ?? 0;
-    // Kept within the screen, where the cell lies low on a short one.
-    if (at !== undefined) setTop(Math.max(0, Math.min(at - 10, window.innerHeight - height)));
+    const sheet = ref.current?.getBoundingClientRect();
+    const height = sheet?.height ?? 0;
+    // Kept within the screen and clear of the figures, where the cell lies low on a short one.
+    if (at !== undefined) setTop(Math.max(0, Math.min(at - 10, (sheet ? lowestBottom(sheet) : window.innerHeight) - height)));
   }, []);
   // Enter is the finger's press and release on 完成 at once.
   const submit = () => {

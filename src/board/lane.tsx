@@ -1,7 +1,7 @@
 // 对战's turns: the round's idioms, newest last, each marked with who gave it and the
 // sound it leaves; the other side's place says when it thinks (or types, in 好友对战).
 import { useLayoutEffect, useRef } from 'preact/hooks';
-import { tailSounds } from '../platform/pinyin';
+import { tailSounds, writtenPinyin } from '../platform/pinyin';
 import { NEW_CHAIN, THINKING } from '../modes/texts';
 
 const _tails = new Map<string, string>();
@@ -11,7 +11,7 @@ function tailOf(idiom: string): string {
   let tail = _tails.get(idiom);
   if (tail !== undefined) return tail;
   try {
-    tail = tailSounds(idiom).spoken;
+    tail = writtenPinyin(tailSounds(idiom).spoken);
   } catch {
     return '';
   }

@@ -1,21 +1,24 @@
 // 每日: one chain a day, from the same start idiom for everyone that day; three chances.
-import { chinaDay, dailyStart, dayLabel, leaveRound, MODES, streakAfter, streakOn, type Round } from '../rules/rules';
+import { chinaDay, dailyNumber, dailyStart, dayLabel, leaveRound, MODES, streakAfter, streakOn, type Round } from '../rules/rules';
 import { closeDaysGoneBy, keptRounds } from './kept_round';
 import { Loading } from '../toolkit/loading';
 import { DialogRoute } from '../toolkit/route';
 import { screenWidth } from '../toolkit/screen_size';
 import type { ModeDefinition } from './definition';
 import { JLModePage, prefs, type _JLModePageState } from './mode_game';
-import { ConfirmDialog } from './result';
+import { ConfirmDialog, NoticePanel } from './result';
 import { reportRoundEnd } from './round_end';
 import { LEAVE_DAILY } from './texts';
 import { DailyRankLine } from '../ranking/daily_rank';
-import { modeLinkHere, modeShareText } from './share_text';
+import { dailyShareText, modeLinkHere } from './share_text';
+import { NextDaily } from './next_daily';
 import type { DailyWords } from '../platform/daily_words';
 
 /** Said while the word list the day's idiom comes from is fetched. */
 export const FETCHING_WORDS = '正在下载词库，用来选出今日的成语…';
-export const NO_WORDS = '词库下载失败，请稍后再试';
+/** Said, with 重试 and 主页, when there is neither a server nor a kept word list to choose the day's idiom from. */
+export const NO_WORDS = '没有词库，选不出今日的成语';
+export const NO_WORDS_WHY = '词库没能从服务器下载，这台设备上也还没有存下。请联网后重试。';
 
 export class JLDailyPage extends JLModePage {
   constructor() {
@@ -31,6 +34,9 @@ export class DailyMode implements ModeDefinition {
   start = '';
   /** What the screen says while the word list is fetched. */
   line = '';
+  /** Whether the word list could be had neither from the server nor from the device. */
+  noWords = false;
+  private _fetching = false;
   now: () => number = Date.now;
 
   constructor(private readonly _game: _JLModePageState) {}
@@ -62,6 +68,8 @@ export class DailyMode implements ModeDefinition {
       const chain = done.chain ?? [done.start];
       return game._resumeRound({ mode: 'daily', day: this.day, start: done.start, used: chain, chain, earlier: [], chances: MODES.daily.chances!, score: done.count });
     }
+    if (this._fetching) return;
+    this._fetching = true;
     Loading.shared.show();
     let words: DailyWords = { eligible: [], drawn: [] };
     try {
@@ -72,11 +80,12 @@ export class DailyMode implements ModeDefinition {
       words = { eligible: [], drawn: [] };
     }
     Loading.shared.dismiss();
+    this._fetching = false;
     if (!game.mounted) return;
     this.line = '';
     const start = dailyStart(words.eligible, this.day, words.drawn);
+    this.noWords = start === undefined;
     if (start === undefined) {
-      Loading.shared.showError(NO_WORDS);
       game.setState();
       return;
     }
@@ -84,9 +93,6 @@ export class DailyMode implements ModeDefinition {
     game._startRound(start);
     // The attempt counts from the moment the day's idiom shows.
     this._save(game._round!);
-    void prefs()
-      .setDailyStreak(streakAfter(prefs().dailyStreak(), this.day))
-      .catch(() => {});
   }
 
   _save(round: Round): void {
@@ -151,16 +157,27 @@ export class DailyMode implements ModeDefinition {
 
   keep(round: Round): void {
     this._save(round);
+    // The day counts for the streak once its round counts as one, not when it only began.
+    if (round.over !== undefined) {
+      void prefs()
+        .setDailyStreak(streakAfter(prefs().dailyStreak(), this.day))
+        .catch(() => {});
+    }
   }
 
   result(round: Round) {
     const streak = streakOn(prefs().dailyStreak(), this.day);
     return {
       title: `今日接了 ${round.score} 个`,
-      lines: [`起始「${this.start}」`, `连续 ${Math.max(streak, 1)} 天`, '明天再来'],
-      share: modeShareText({ mode: 'daily', figure: `${dayLabel(this.day)} · 接了 ${round.score} 个`, chain: round.chain.idioms.length > 0 ? round.chain.idioms : [this.start] }, modeLinkHere('daily')),
+      lines: [`起始「${this.start}」`, `连续 ${Math.max(streak, 1)} 天`],
+      share: dailyShareText({ number: dailyNumber(this.day), date: dayLabel(this.day), count: round.score, failed: round.over === 'chances' }, modeLinkHere('daily')),
       again: false,
-      extra: <DailyRankLine day={this.day} />,
+      extra: (
+        <>
+          <DailyRankLine day={this.day} />
+          <NextDaily now={this.now} />
+        </>
+      ),
       actions: [{ text: '排行榜', onTap: () => this._game.navigator.replaceAllNamed('/ranking') }],
     };
   }
@@ -175,6 +192,18 @@ export class DailyMode implements ModeDefinition {
   }
 
   panel() {
+    if (this.noWords) {
+      return (
+        <NoticePanel
+          label={NO_WORDS}
+          lines={[NO_WORDS_WHY]}
+          actions={[
+            { text: '重试', onTap: () => void this.begin() },
+            { text: '主页', onTap: () => this._game.navigator.replaceAllNamed('/portal') },
+          ]}
+        />
+      );
+    }
     return this.line ? (
       <p class="mode-line" role="status">
         {this.line}

@@ -4,7 +4,7 @@
 import type { Challenge } from '../challenge/challenge';
 import { plausibleIdiom } from '../challenge/challenge';
 import { normalizeNickname } from '../rules/nickname';
-import { holdClock, MODES, startClock, type ModeName, type Round } from '../rules/rules';
+import { holdClock, MODES, startClock, streakAfter, type ModeName, type Round } from '../rules/rules';
 import { PXPrefs, type DailyResult } from '../preferences';
 import { reportRoundEnd } from './round_end';
 
@@ -164,6 +164,9 @@ export function leaveKept(
   void rounds.clear(kept.mode).catch(() => {});
   if (kept.mode === 'daily' && kept.day && kept.start) {
     void dailyResult(kept.day, { count: kept.score, start: kept.start, chain: [...kept.chain], end: 'left' }).catch(() => {});
+    // Ended, the day's round counts as one, and so the day for the streak.
+    const streak = PXPrefs.shared.dailyStreak();
+    if (!streak || streak.last < kept.day) void PXPrefs.shared.setDailyStreak(streakAfter(streak, kept.day)).catch(() => {});
   }
   reportRoundEnd({ mode: kept.mode, chain: kept.chain, reason: 'left', score: kept.score, ...(kept.day ? { day: kept.day } : {}) });
 }

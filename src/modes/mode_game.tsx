@@ -7,7 +7,7 @@ import { EFFECT_SOUNDS, GAME_TOASTS } from '../game';
 import { JLPlayer } from '../player';
 import { JLService, Reach } from '../service';
 import { hasIdiomShape } from '../dictionary/idiom_shape';
-import { loadPinyin, pinyinLoaded } from '../platform/pinyin';
+import { loadPinyin, pinyinLoaded, writtenPinyin } from '../platform/pinyin';
 import { entryText, entryTextLoaded, entryTextReady, loadEntryText } from '../platform/entry_text_loader';
 import { schedulePackDownload } from '../platform/dictionary_access';
 import { PXPrefs } from '../preferences';
@@ -346,7 +346,7 @@ export class _JLModePageState extends ScreenState {
     // What cannot be an idiom is no answer at all: told, at no cost, with the entry kept.
     if (text !== '' && !hasIdiomShape(text)) {
       this._sentEntry = undefined;
-      Loading.shared.showInfo(ENTER_IDIOM);
+      Loading.shared.showError(ENTER_IDIOM);
       return;
     }
     return this.clock.whileAsking(() => this.entry.finish(route));
@@ -529,7 +529,7 @@ export class _JLModePageState extends ScreenState {
           <BoardFlows
             top={this.mode.boardTop?.()}
             explain={<ExplainPanel text={this.chain.explain} />}
-            pinyin={<TailPinyin pinyin={this.chain.pinyin} />}
+            pinyin={<TailPinyin pinyin={writtenPinyin(this.chain.pinyin)} />}
             arrow={<BoardArrow flag={this.ticker.arrowFlag} />}
             input={<InputCell input={this._input} shaking={this.entry.shaking} onTap={() => this._didTapShowInput()} />}
           >

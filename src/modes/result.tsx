@@ -166,3 +166,18 @@ function ResultActions({ actions }: { actions: readonly ResultAction[] }) {
     </div>
   );
 }
+
+/** Over the board: why a round cannot begin, and what can be done. */
+export function NoticePanel({ label, lines, actions }: { label: string; lines: readonly string[]; actions: readonly ResultAction[] }) {
+  return (
+    <div class="tk-center mode-choice mode-notice" role="group" aria-label={label}>
+      <p class="result-title">{label}</p>
+      {lines.map((line) => (
+        <p key={line} class="result-line">
+          {line}
+        </p>
+      ))}
+      <ResultActions actions={actions} />
+    </div>
+  );
+}

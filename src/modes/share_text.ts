@@ -36,6 +36,34 @@ export function modeShareText({ mode, figure, chain, chains }: ShareRound, link?
   return `${GAME_NAME} · ${MODE_TITLES[mode]} · ${figure}${idioms}${link ? `\n${link}` : ''}`;
 }
 
+/** A square a link, and the one for the idiom the round ended on without an answer. */
+export const LINK_SQUARE = '🟩';
+export const FAILED_SQUARE = '🟥';
+/** Squares a line in the daily share. */
+export const SQUARES_PER_LINE = 10;
+
+export interface ShareDaily {
+  /** The day's number, #1 the first day. */
+  number: number;
+  /** "1月2日". */
+  date: string;
+  /** Links chained. */
+  count: number;
+  /** Whether the round ended on an idiom the player could not continue. */
+  failed: boolean;
+}
+
+/**
+ * 每日's share, as a daily puzzle's: the number, the date, the count and a square a link,
+ * with no idiom that would give the day's chain away; the link on a line of its own.
+ */
+export function dailyShareText({ number, date, count, failed }: ShareDaily, link?: string): string {
+  const squares = [...Array<string>(count).fill(LINK_SQUARE), ...(failed ? [FAILED_SQUARE] : [])];
+  const rows: string[] = [];
+  for (let i = 0; i < squares.length; i += SQUARES_PER_LINE) rows.push(squares.slice(i, i + SQUARES_PER_LINE).join(''));
+  return [`${GAME_NAME} · ${MODE_TITLES.daily} #${number} · ${date}`, `接了 ${count} 个`, ...rows, ...(link ? [link] : [])].join('\n');
+}
+
 /**
  * The address that opens `mode` where the app is served from http(s), else undefined
  * (a phone shell's own origin opens nothing for a friend). 对战 and 限时 carry the

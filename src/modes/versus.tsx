@@ -174,7 +174,7 @@ export class VersusMode implements ModeDefinition {
     const won = round.over === 'computer';
     return {
       title: won ? COMPUTER_STUCK : `你接了 ${round.score} 个`,
-      lines: [...this.challenge.lines(round.score), ...(won ? [`你接了 ${round.score} 个`] : []), `最佳 ${best} 个`, `共赢电脑 ${prefs().versusWins()} 次`],
+      lines: [...this.challenge.lines(round.score), ...(won ? [`你接了 ${round.score} 个`] : []), `最佳 ${best} 个`, `累计战胜电脑 ${prefs().versusWins()} 次`],
       share: modeShareText({ mode: 'versus', figure: `${won ? '赢了电脑 · ' : ''}接了 ${round.score} 个`, chain: round.chain.idioms, chains: roundChains(round) }, this.challenge.link(round)),
       again: true,
     };

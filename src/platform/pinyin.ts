@@ -193,3 +193,11 @@ export function headSounds(text: string): Sounds {
 export function tailSounds(text: string): Sounds {
   return soundsAt(text, text.length - 1, 1);
 }
+
+/**
+ * Toneless pinyin as a reader writes it: nü and lü (and nüe, lüe) where the converter
+ * types a v. The classic board keeps the converter's v.
+ */
+export function writtenPinyin(pinyin: string): string {
+  return pinyin.replace(/\b([nl])v/g, '$1ü');
+}

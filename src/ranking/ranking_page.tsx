@@ -173,6 +173,12 @@ export class _JLRankingPageState extends ScreenState {
           )}
         </ol>
         <h2 class="stats-mode-title">人数分布</h2>
+        {/* The axes' names; each bar's own label says both already. */}
+        <p class="ranking-bar-row ranking-axis" aria-hidden="true">
+          <span class="ranking-bar-label">个数</span>
+          <span class="ranking-bar-track" />
+          <span class="ranking-bar-value">人数</span>
+        </p>
         <ul class="ranking-histogram" aria-label="接龙个数的分布">
           {ranking.histogram.map(([count, players]) => (
             <li key={count} class="ranking-bar-row" aria-label={`${count} 个：${players} 人`}>

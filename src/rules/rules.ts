@@ -309,6 +309,14 @@ export function dayLabel(day: string): string {
   return `${Number(month)}月${Number(date)}日`;
 }
 
+/** The first day 每日 was played: puzzle #1. */
+export const DAILY_FIRST_DAY = '2026-12-20';
+
+/** The day's puzzle number, counted from DAILY_FIRST_DAY as #1. */
+export function dailyNumber(day: string): number {
+  return Math.round((Date.parse(`${day}T00:00:00Z`) - Date.parse(`${DAILY_FIRST_DAY}T00:00:00Z`)) / 86_400_000) + 1;
+}
+
 /** FNV-1a over the day's text: the same number on every device. */
 function hashDay(day: string): number {
   let h = 0x811c9dc5;

@@ -1,4 +1,4 @@
-// 统计: each mode's rounds, best, average (对战 its wins too), the last rounds as bars,
+// 统计: the classic game's longest chain, each mode's rounds, best, average (对战 its wins too), the last rounds as bars,
 // the daily's streak, its last 30 days and the time to the next one, and 好友对战's wins.
 import { PXPrefs } from '../preferences';
 import { chinaDay, dayLabel, streakOn, type ModeName } from '../rules/rules';
@@ -18,6 +18,13 @@ export class JLStatsPage extends Screen<_JLStatsPageState> {
 
 /** The bars' box, in the SVG's own units. */
 const CHART_W = 300;
+const CLASSIC_TITLE = '经典';
+
+/** The calendar's date for `day`: the month on the 1st, else the day of the month. */
+export function calendarDate(day: string): string {
+  const [, month, date] = day.split('-').map(Number);
+  return date === 1 ? `${month}月` : String(date);
+}
 const CHART_H = 60;
 
 export class _JLStatsPageState extends ScreenState {
@@ -111,14 +118,17 @@ export class _JLStatsPageState extends ScreenState {
     const today = chinaDay(now);
     const results = prefs.dailyResults();
     const current = streakOn(prefs.dailyStreak(), today);
-    const longest = longestRun(Object.keys(results), Math.max(keptRounds().longestStreak, current));
+    // A day whose round only began is no day of the run.
+    const counted = Object.keys(results).filter((day) => results[day]!.end !== undefined);
+    const longest = longestRun(counted, Math.max(keptRounds().longestStreak, current));
     return (
       <>
         <p class="stats-line">{`连续 ${current} 天 · 最长 ${longest} 天`}</p>
         <ol class="stats-calendar" aria-label="最近 30 天">
           {dailyCalendar(results, today).map(({ day, count }) => (
             <li key={day} class={`stats-day${count === undefined ? '' : ' stats-day-played'}${day === today ? ' stats-day-today' : ''}`} aria-label={`${dayLabel(day)}：${count === undefined ? '未玩' : `接了 ${count} 个`}`}>
-              {count ?? ''}
+              <span class="stats-date">{calendarDate(day)}</span>
+              <span class="stats-count">{count ?? ''}</span>
             </li>
           ))}
         </ol>
@@ -129,11 +139,27 @@ export class _JLStatsPageState extends ScreenState {
     );
   }
 
+  /** The classic game keeps no rounds, only its longest chain. */
+  _buildClassic() {
+    return (
+      <section key="classic" class="stats-mode" aria-label={CLASSIC_TITLE}>
+        <h2 class="stats-mode-title">{CLASSIC_TITLE}</h2>
+        <dl class="stats-figures">
+          <div class="stats-figure">
+            <dt>最长接龙</dt>
+            <dd>{String(PXPrefs.shared.best())}</dd>
+          </div>
+        </dl>
+      </section>
+    );
+  }
+
   build() {
     return (
       <div class="stats">
         <PageHead title="统计" onBack={() => this._didTapBack()} />
         <div class="stats-body">
+          {this._buildClassic()}
           {(['versus', 'timed', 'daily'] as const).map((mode) => this._buildMode(mode))}
           {this._buildLive()}
         </div>

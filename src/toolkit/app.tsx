@@ -44,6 +44,9 @@ export function runApp(config: AppConfig, root: HTMLElement): App {
   const navigator = new Navigator(config.onGenerateRoute, config.home);
   bindBackAction(navigator);
   keepHeightForKeyboard(root);
+  // A window wider than a phone shows the page's colour beside the app, not the browser's white.
+  const background = config.theme?.['--page-background'];
+  if (background) root.ownerDocument.documentElement.style.backgroundColor = background;
   render(<AppRoot navigator={navigator} theme={config.theme} />, root);
   const app = { navigator, loading: Loading.shared, build: import.meta.env.VITE_BUILD_ID ?? '' };
   window.quorvi = app;

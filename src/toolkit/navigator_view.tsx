@@ -76,6 +76,7 @@ function PageLayer({ entry, inactive }: { entry: PaintedRoute; inactive: boolean
       ref={ref}
       class={`tk-route ${prebuilt ? 'tk-prebuilt' : 'tk-page'}`}
       data-route={route.settings.name ?? ''}
+      data-leaving={entry.leaving ? '' : undefined}
       inert={inactive || prebuilt}
       aria-hidden={inactive || prebuilt ? 'true' : undefined}
     >

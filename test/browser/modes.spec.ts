@@ -46,7 +46,7 @@ test('对战: a computer that finds nothing loses, and the win is kept', async (
   await setRoundIdiom(page, '声东击东');
   await enter(page, '东拼西凑');
   await expect(result(page)).toContainText('电脑接不上了，你赢了！', { timeout: 10_000 });
-  await expect(result(page)).toContainText('共赢电脑 1 次');
+  await expect(result(page)).toContainText('累计战胜电脑 1 次');
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.asm.versus.wins'))).toBe('1');
 });
 

@@ -3,7 +3,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { buildApp } from '../../server/http/app';
 import { loadIdioms } from '../../server/dictionary/data';
 import { Dictionary } from '../../src/dictionary/dictionary';
-import { afterNextPaint, enter, otherData, setIdiom, waitForWorker } from './game_page';
+import { afterNextPaint, enter, guideSeen, otherData, setIdiom, waitForWorker } from './game_page';
 
 /** Waits until this build's whole pack is kept for a launch without network. */
 async function packKept(page: Page) {
@@ -146,4 +146,26 @@ test('with no pack and no network, the player is told so, the entry stays, nothi
   await expect(page.getByRole('textbox', { name: '输入成语' })).toHaveValue('定于一尊');
   await page.getByRole('button', { name: '完成' }).tap();
   await expect(page.getByRole('button', { name: '当前成语' })).toHaveText('定于一尊');
+});
+
+test('每日 with the server down and no word list kept says what is missing, and offers 重试 and 主页', async ({ page }) => {
+  await page.addInitScript(guideSeen);
+  let down = true;
+  await page.route('**/assets/{words,meanings}-*.txt', (route) => (down ? route.abort('connectionrefused') : route.fallback()));
+  const notice = page.getByRole('group', { name: '没有词库，选不出今日的成语' });
+  await page.goto('/');
+  await page.getByRole('button', { name: '每日' }).tap();
+  await expect(notice).toContainText('词库没能从服务器下载，这台设备上也还没有存下。请联网后重试。', { timeout: 10_000 });
+  await expect(notice.getByRole('button', { name: '重试' })).toBeInViewport();
+  await notice.getByRole('button', { name: '主页' }).tap();
+  await expect(page.getByRole('button', { name: '开始游戏' })).toBeVisible();
+
+  await page.getByRole('button', { name: '每日' }).tap();
+  await expect(notice).toBeVisible({ timeout: 10_000 });
+  // Tried again with the server back: the day's idiom, and no notice left over it.
+  down = false;
+  await notice.getByRole('button', { name: '重试' }).tap();
+  await expect(page.getByRole('button', { name: /^当前成语/ })).toHaveText(/^\S{4}$/, { timeout: 15_000 });
+  await expect(notice).toHaveCount(0);
+  await expect(page.getByRole('status', { name: '剩余机会' })).toHaveText('剩余机会：3');
 });

@@ -121,7 +121,13 @@ test.describe('with the guide seen', () => {
     await endRound(page, 'chances');
     await result(page).getByRole('button', { name: '分享' }).tap();
     await expect.poll(async () => (await shares(page)).length).toBe(1);
-    expect((await shares(page))[0]).toMatch(new RegExp(`^Quorvi成语接龙 · 每日 · \\d+月\\d+日 · 接了 0 个\\n${start}\\n${baseURL}/daily$`));
+    // As a daily puzzle: the day's number and date, the count, a square a link and one for
+    // the idiom failed on, no idiom.
+    const daily = (await shares(page))[0]!;
+    expect(daily).toMatch(new RegExp(`^Quorvi成语接龙 · 每日 #\\d+ · \\d+月\\d+日\\n接了 0 个\\n🟥\\n${baseURL}/daily$`));
+    expect(daily).not.toContain(start!);
+    const number = Number(/#(\d+)/.exec(daily)![1]);
+    expect(number).toBe(Math.round((Date.parse(new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)) - Date.parse('2026-12-20')) / 86_400_000) + 1);
   });
 });
 

@@ -48,7 +48,6 @@ let loading: Loading;
 beforeEach(() => {
   vi.useFakeTimers();
   loading = new Loading();
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
 });
 afterEach(() => vi.useRealTimers());
 

@@ -28,7 +28,6 @@ beforeEach(() => {
   showError = vi.spyOn(Loading.shared, 'showError') as never;
   show = vi.spyOn(Loading.shared, 'show') as never;
   fullscreen = vi.spyOn(JLService.shared, 'fullscreen').mockImplementation(() => {}) as never;
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
 });
 afterEach(() => vi.useRealTimers());
 
@@ -184,10 +183,12 @@ describe('judging an entry', () => {
     expect(fullscreen).toHaveBeenCalledTimes(1);
   });
 
-  it('a mismatch writes its diagnostic line to the debug log only', async () => {
+  it('a mismatch writes nothing to the console', async () => {
     const state = game('一言为定');
+    const written = (['debug', 'log', 'info', 'warn', 'error'] as const).map((level) => vi.spyOn(console, level));
     await submit(state, '天长地久');
-    expect(console.debug).toHaveBeenCalledWith('input: 天, p: tian, start: 定, p: ding');
+    expect(showError).toHaveBeenCalled();
+    expect(written.flatMap((spy) => spy.mock.calls)).toEqual([]);
   });
 
   it('text typed and left by the back action is in the field at the next opening', () => {

@@ -262,12 +262,12 @@ describe('every mode', () => {
   it('tells an entry that cannot be an idiom "请输入成语", asks no dictionary and costs nothing, and keeps it open', async () => {
     const state = await versus();
     const lookover = vi.spyOn(JLService.shared, 'lookover').mockResolvedValue(true);
-    const info = vi.spyOn(Loading.shared, 'showInfo');
+    const error = vi.spyOn(Loading.shared, 'showError');
     for (const text of ['定于', 'A计划', '定于一尊1']) {
       state._didTapShowInput();
       state._controller.text = text;
       await state._didTapInputFinish();
-      expect(info).toHaveBeenLastCalledWith('请输入成语');
+      expect(error).toHaveBeenLastCalledWith('请输入成语');
       expect([state._round!.chances, state._controller.text, (state.navigator.top as DialogRoute).label]).toEqual([3, text, '输入成语']);
       state.navigator.closeTopDialog();
     }

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadScreen } from '../../src/app/screens';
 import { MyApp } from '../../src/main';
 import { JLGamePage } from '../../src/game';
 import { JLPortalPage } from '../../src/portal';
@@ -20,6 +21,8 @@ afterEach(() => vi.useRealTimers());
 
 describe('the route generator', () => {
   const app = new MyApp();
+  // The board's code, which comes after the first paint, has come.
+  beforeAll(() => loadScreen('/game'));
   it.each([
     ['/game', JLGamePage],
     ['/portal', JLPortalPage],

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { loadPinyin, NoReadingError, tailPinyin, toPinyin } from '../../src/platform/pinyin';
+import { loadPinyin, NoReadingError, tailPinyin, toPinyin, writtenPinyin } from '../../src/platform/pinyin';
 
 beforeAll(() => loadPinyin());
 
@@ -35,5 +35,21 @@ describe('the pinyin converter', () => {
     expect(tailPinyin('一言為東')).toBe('dong');
     expect(tailPinyin('')).toBe('');
     expect(tailPinyin('abc')).toBe('c');
+  });
+});
+
+describe('pinyin as a reader writes it', () => {
+  it.each([
+    ['nv', 'nü'],
+    ['lv', 'lü'],
+    ['nve', 'nüe'],
+    ['lve', 'lüe'],
+    ['lü', 'lü'],
+    ['xv', 'xv'],
+    ['lan', 'lan'],
+    ['nv er', 'nü er'],
+    ['', ''],
+  ])('%j reads %j', (typed, written) => {
+    expect(writtenPinyin(typed)).toBe(written);
   });
 });

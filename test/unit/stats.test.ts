@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { challengeLine, challengeOutcome, CHALLENGE_NOTE, readLaunch } from '../../src/challenge/challenge';
-import { modeLink, modeShareText } from '../../src/modes/share_text';
+import { dailyShareText, modeLink, modeShareText } from '../../src/modes/share_text';
+import { dailyNumber } from '../../src/rules/rules';
+import { calendarDate } from '../../src/stats/stats_page';
 import { afterRound, dailyCalendar, longestRun, modeStats, msToNextDaily, nextDailyLabel, readRounds, RECENT_ROUNDS } from '../../src/stats/stats';
 
 describe('statistics from the kept rounds', () => {
@@ -85,6 +87,23 @@ describe('share texts', () => {
   ] as const)('%s', (_, round, text) => {
     expect(modeShareText(round)).toBe(text);
     expect(modeShareText(round, 'https://x/timed')).toBe(`${text}\nhttps://x/timed`);
+  });
+
+  it.each([
+    ['no link, the round left', { number: 1, date: '12月20日', count: 0, failed: false }, 'Quorvi成语接龙 · 每日 #1 · 12月20日\n接了 0 个'],
+    ['failed on the third', { number: 14, date: '1月2日', count: 2, failed: true }, 'Quorvi成语接龙 · 每日 #14 · 1月2日\n接了 2 个\n🟩🟩🟥'],
+    ['ten links a line', { number: 14, date: '1月2日', count: 10, failed: true }, `Quorvi成语接龙 · 每日 #14 · 1月2日\n接了 10 个\n${'🟩'.repeat(10)}\n🟥`],
+  ] as const)('每日 shares like a daily puzzle, no idiom: %s', (_, daily, text) => {
+    expect(dailyShareText(daily)).toBe(text);
+    expect(dailyShareText(daily, 'https://x/daily')).toBe(`${text}\nhttps://x/daily`);
+  });
+
+  it('numbers the days from the first 每日, across months and years', () => {
+    expect(['2026-12-20', '2026-12-21', '2027-01-02', '2028-12-20'].map(dailyNumber)).toEqual([1, 2, 14, 732]);
+  });
+
+  it("the calendar dates its days, the month on a month's first", () => {
+    expect(['2027-01-01', '2027-01-02', '2026-12-31'].map(calendarDate)).toEqual(['1月', '2', '31']);
   });
 
   it('links open the mode where the app is served, 对战 and 限时 with the challenge, and none from a shell', () => {
