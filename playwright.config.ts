@@ -46,7 +46,8 @@ export default defineConfig({
   projects: [{ name: 'chromium', use: { browserName: 'chromium' } }],
   webServer: {
     // The same command a player runs, so the tests play against what `npm start` serves.
-    command: `npm start -- --port ${PORT} --access-log off --drain-seconds 0 --data-dir '${DATA_DIR}'`,
+    // Every test's player comes from this machine: the bound on new players an address brings a day is lifted.
+    command: `npm start -- --port ${PORT} --access-log off --drain-seconds 0 --data-dir '${DATA_DIR}' --new-keys 0`,
     url: `http://127.0.0.1:${PORT}/`,
     reuseExistingServer: false,
     stdout: 'pipe',

@@ -1,7 +1,8 @@
 // The daily ranking's figures, for SQLite and for PostgreSQL (a throw-away cluster that
-// flushes to disk as production does): results accepted per second through the real
-// route with the judging; the ranking's answer with 1,000,000 results on one day; the rank
-// of one key; and the server's RSS at rest, without and with a ranking in use.
+// flushes to disk as production does): the disk a result and a day can take; results
+// accepted per second through the real route with the judging and the limits' shared
+// counts; the ranking's answer with 1,000,000 results on one day; the rank of one key;
+// and the server's RSS at rest, without and with a ranking in use.
 // `BENCH_BEFORE=DIR` also measures the RSS at rest of another checkout's build. Prints
 // figures; checks nothing.
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -17,8 +18,9 @@ import { buildApp } from '../server/http/app.ts';
 import { DailyRanking } from '../server/ranking/ranking.ts';
 import { loadJudge, type Judge } from '../server/ranking/judge.ts';
 import { openEngine } from '../server/storage/open.ts';
-import { SQLITE_FILE } from '../server/storage/sqlite.ts';
-import { standingIn } from '../server/storage/storage.ts';
+import { NEW_KEYS_PER_ADDRESS } from '../server/ranking/ranking.ts';
+import { SQLITE_FILE, SqliteEngine } from '../server/storage/sqlite.ts';
+import { packLinks, standingIn } from '../server/storage/storage.ts';
 import { loadPackage } from '../server/dictionary/data.ts';
 import { Dictionary } from '../src/dictionary/dictionary.ts';
 import { chinaDay, dayBefore } from '../src/rules/rules.ts';
@@ -146,6 +148,34 @@ async function measureEngine(name: 'sqlite' | 'postgresql', env: NodeJS.ProcessE
   return { accepted, links, failed: run.non2xx + run.errors, ranking: times, ranks, uncached };
 }
 
+/** Bytes of the SQLite file (its WAL given back) that one result of `links` links takes, over `count` of them. */
+async function diskPerResult(links: number, count = 1000): Promise<number> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'quorvi-bench-disk-'));
+  try {
+    const engine = new SqliteEngine(dir);
+    const size = () => {
+      const db = new DatabaseSync(path.join(dir, SQLITE_FILE));
+      db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
+      const { n } = db.prepare('SELECT page_count * page_size AS n FROM pragma_page_count(), pragma_page_size()').get() as { n: number };
+      db.close();
+      return n;
+    };
+    const before = size();
+    const day = chinaDay(Date.now());
+    // Numbers past 16,383, three bytes each: the most an idiom's number takes.
+    const numbers = Array.from({ length: links + 1 }, (_, i) => 16_384 + i);
+    await Promise.all(
+      Array.from({ length: count }, (_, i) =>
+        engine.submit({ day, keyHash: createHash('sha256').update(`disk${i}`).digest(), nickname: '一二三四五六七八九十百千', count: links, chain: '', links: packLinks(numbers), admit: { day, address: new Uint8Array(16).fill(i % 251), limit: 1e9 } }),
+      ),
+    );
+    await engine.close();
+    return (size() - before) / count;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 async function rest(args: string[], env: NodeJS.ProcessEnv, use?: (url: string) => Promise<void>, cwd = '.') {
   const child = spawn('node', [path.join(cwd, 'dist-server/main.js'), '--port', '0', '--access-log', 'off', ...args], { cwd, stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, ...env } });
   const url = await new Promise<string>((resolve) => createInterface({ input: child.stdout! }).on('line', (l) => /^Serving at (http:\/\/[^/\s]+)\//.test(l) && resolve(/^Serving at (http:\/\/[^/\s]+)\//.exec(l)![1]!)));
@@ -177,19 +207,28 @@ async function main() {
   const report: string[] = [];
   const cleanup: (() => void)[] = [];
   try {
+    step('the disk a result takes');
+    const bytes = { typical: await diskPerResult(20), long: await diskPerResult(1064), most: await diskPerResult(2000) };
+    // A new key may send today's result and yesterday's: two a day.
+    const day = NEW_KEYS_PER_ADDRESS * 2 * bytes.most;
+    report.push(
+      'Disk (SQLite, file growth over 1,000 results, indexes included):',
+      `  a result of 20 links ${Math.round(bytes.typical)} B, of 1,064 links ${(bytes.long / 1024).toFixed(1)} KB, of 2,000 (the most a chain may have) ${(bytes.most / 1024).toFixed(1)} KB`,
+      `  a day's new players from one address (${NEW_KEYS_PER_ADDRESS} keys, today's and yesterday's result each): at most ${(day / 1024).toFixed(0)} KB; from 1,000 addresses ${((day * 1000) / 1024 / 1024).toFixed(0)} MB`,
+    );
     const dir = mkdtempSync(path.join(tmpdir(), 'quorvi-bench-ranking-'));
     cleanup.push(() => rmSync(dir, { recursive: true, force: true }));
     const restDir = mkdtempSync(path.join(tmpdir(), 'quorvi-bench-rest-'));
     cleanup.push(() => rmSync(restDir, { recursive: true, force: true }));
     // The RSS is measured on storage of its own, with none of the rows above.
     const engines: { name: 'sqlite' | 'postgresql'; env: NodeJS.ProcessEnv; where: string; rest: { args: string[]; env: NodeJS.ProcessEnv } }[] = [
-      { name: 'sqlite', env: { BENCH_DATA_DIR: dir, DATABASE_URL: '' }, where: dir, rest: { args: ['--data-dir', restDir], env: { DATABASE_URL: '' } } },
+      { name: 'sqlite', env: { BENCH_DATA_DIR: dir, DATABASE_URL: '' }, where: dir, rest: { args: ['--data-dir', restDir, '--new-keys', '0'], env: { DATABASE_URL: '' } } },
     ];
     if (postgresAvailable()) {
       const cluster = await startPostgres({ durable: true });
       cleanup.push(() => cluster.stop());
       const url = await cluster.database('bench');
-      engines.push({ name: 'postgresql', env: { DATABASE_URL: url }, where: url, rest: { args: [], env: { DATABASE_URL: await cluster.database('bench_rest') } } });
+      engines.push({ name: 'postgresql', env: { DATABASE_URL: url }, where: url, rest: { args: ['--new-keys', '0'], env: { DATABASE_URL: await cluster.database('bench_rest') } } });
     } else report.push('PostgreSQL: not installed here, not measured');
 
     for (const engine of engines) {
@@ -198,7 +237,7 @@ async function main() {
       const memory = await rest(engine.rest.args, engine.rest.env, (url) => useRanking(url, judge, today));
       report.push(
         `${engine.name === 'sqlite' ? 'SQLite' : 'PostgreSQL'}:`,
-        `  accepted through the route, judged: ${Math.round(m.accepted)} results/s (${CONNECTIONS} connections, ${SECONDS} s, ${m.links.toFixed(1)} links a chain, ${m.failed} not 2xx; goal ≥ 2,000/s with SQLite)`,
+        `  accepted through the route, judged, each counted on two shared limits: ${Math.round(m.accepted)} results/s (${CONNECTIONS} connections, ${SECONDS} s, ${m.links.toFixed(1)} links a chain, ${m.failed} not 2xx; goal ≥ 2,000/s with SQLite)`,
         `  ranking of a day of ${RESULTS.toLocaleString('en')} results, over HTTP: p50 ${percentile(m.ranking, 50).toFixed(2)} ms, p99 ${percentile(m.ranking, 99).toFixed(2)} ms over ${m.ranking.length} answers, half with a key (goal p99 ≤ 10 ms)`,
         `    made afresh (top 50 and histogram, the 2 s memory missed): p50 ${percentile(m.uncached, 50).toFixed(2)} ms, p99 ${percentile(m.uncached, 99).toFixed(2)} ms`,
         `  rank of one key: p50 ${percentile(m.ranks, 50).toFixed(3)} ms, p99 ${percentile(m.ranks, 99).toFixed(3)} ms (goal ≤ 5 ms)`,
@@ -219,7 +258,7 @@ async function main() {
 
 // ---- The server under test, in a process of its own: the real app, limits lifted ----
 if (process.argv[2] === 'serve') {
-  const ranking = new DailyRanking({ dictionary, open: () => openEngine({ dataDir: process.env.BENCH_DATA_DIR ?? '', databaseUrl: process.env.DATABASE_URL }) });
+  const ranking = new DailyRanking({ dictionary, open: () => openEngine({ dataDir: process.env.BENCH_DATA_DIR ?? '', databaseUrl: process.env.DATABASE_URL }), newKeysPerAddress: 0 });
   const app = buildApp({ dictionary, ranking, rankingLimits: { perAddress: 1e9, perKey: 1e9 } });
   await ranking.engine();
   await ranking.judge();

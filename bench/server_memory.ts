@@ -1,11 +1,13 @@
-// The server's memory. First the page cache as the process holds it: every
-// single-character search whose page is 1 KB or more, asked with br then gzip (the bound
-// is 8 MB), its arrayBuffers in this process and the RSS of a server. Then, for the
-// server as the image runs it (`node dist-server/main.js` with the V8 settings of the
-// Dockerfile's command) and as `npm start` runs it: the RSS at rest, and after 80,000
-// distinct cacheable queries with query strings of about 2 KB, which a client can send
-// at will. Loopback only. Prints figures; checks nothing. `BENCH_SERVER_DIR` runs the
-// build of another checkout (for a before figure).
+// The server's memory as a client sees it. First the page cache as the process holds it:
+// every single-character search whose page is 1 KB or more, asked with br then gzip (the
+// bound is 8 MB), its arrayBuffers in this process. Then, for the server as the image runs
+// it (`node dist-server/main.js` with the V8 settings of the Dockerfile's command) and as
+// `npm start` runs it: the RSS at rest; under that probe; and under 80,000 distinct
+// cacheable queries over 50 keep-alive connections, with query strings of about 200 bytes
+// and of about 2 KB, which a client can send at will. Each load's RSS is sampled every
+// 50 ms for its peak, and read again 10 s after it. Loopback only. Prints figures; checks
+// nothing. `BENCH_SERVER_DIR` runs the build of another checkout (for a before figure);
+// `BENCH_ONLY` (probe, 200 or 2000) runs one of the loads.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -13,6 +15,7 @@ import { createInterface } from 'node:readline';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import iconv from 'iconv-lite';
+import { Agent, get } from 'node:http';
 import { buildApp, CACHE_BYTES } from '../server/http/app.ts';
 import { answerQuery, DEFAULT_MAX_RESULTS } from '../server/dictionary/protocol.ts';
 import { loadPack, loadPackage } from '../server/dictionary/data.ts';
@@ -20,7 +23,9 @@ import { Dictionary } from '../src/dictionary/dictionary.ts';
 
 const dir = path.resolve(process.env.BENCH_SERVER_DIR ?? '.');
 const QUERIES = Number(process.env.BENCH_QUERIES ?? 80_000);
-const PARALLEL = 64;
+const CONNECTIONS = 50;
+const SAMPLE_MS = 50;
+const AFTER_MS = 10_000;
 const MB = 1024 * 1024;
 
 const rssMb = (pid: number) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) / 1024;
@@ -65,14 +70,49 @@ async function serverUnder(npm: ChildProcess): Promise<number> {
   }
 }
 
-// An idiom search for a long text of its own: 335 characters, about 2,000 bytes encoded.
-const query = (i: number) => {
-  const text = Array.from({ length: 335 }, (_, k) => String.fromCharCode(0x4e00 + ((i * 7919 + k * 104_729) % 20_000))).join('');
+// An idiom search for a text of its own: 335 characters are about 2,000 bytes encoded, 31 about 200.
+const query = (characters: number) => (i: number) => {
+  const text = Array.from({ length: characters }, (_, k) => String.fromCharCode(0x4e00 + ((i * 7919 + k * 104_729) % 20_000))).join('');
   return `q=${gbk(text)}&t=ChengYu`;
 };
+const LOADS = [
+  { name: '~200 B', query: query(31) },
+  { name: '~2 KB', query: query(335) },
+];
 
-/** The server's RSS at rest, then under `probe` (the page cache probe) or else the 80,000 queries. */
-async function underQueries(name: string, child: ChildProcess, pidOf: () => Promise<number>, probe?: string[]): Promise<void> {
+/** Samples `pid`'s RSS until stopped; the highest seen. */
+function peakOf(pid: number): () => number {
+  let peak = rssMb(pid);
+  const timer = setInterval(() => (peak = Math.max(peak, rssMb(pid))), SAMPLE_MS);
+  return () => {
+    clearInterval(timer);
+    return Math.max(peak, rssMb(pid));
+  };
+}
+
+/** `count` requests over `connections` keep-alive connections of their own. */
+async function load(base: string, count: number, connections: number, url: (i: number) => string, headers: (i: number) => Record<string, string> = () => ({})): Promise<number> {
+  const agent = new Agent({ keepAlive: true, maxSockets: connections });
+  const ask = (i: number) =>
+    new Promise<number>((resolve) => {
+      get(`${base}${url(i)}`, { agent, headers: headers(i) }, (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      }).on('error', () => resolve(0));
+    });
+  let next = 0;
+  let failed = 0;
+  await Promise.all(
+    Array.from({ length: connections }, async () => {
+      while (next < count) if ((await ask(next++)) !== 200) failed++;
+    }),
+  );
+  agent.destroy();
+  return failed;
+}
+
+/** The server's RSS at rest, then under `probe` (the page cache probe) or else the 80,000 queries of `query`'s size. */
+async function underQueries(child: ChildProcess, pidOf: () => Promise<number>, what: { probe: string[] } | (typeof LOADS)[number]): Promise<void> {
   const base = await new Promise<string>((resolve) =>
     createInterface({ input: child.stdout! }).on('line', (line) => {
       const m = /^Serving at (http:\/\/[^/\s]+)\//.exec(line);
@@ -85,37 +125,25 @@ async function underQueries(name: string, child: ChildProcess, pidOf: () => Prom
   const early = rssMb(pid);
   await sleep(12_000);
   const rest = rssMb(pid);
-  if (probe) {
-    for (const q of probe) for (const coding of ['br', 'gzip']) await (await fetch(`${base}/chaxun.php?${q}`, { headers: { 'accept-encoding': coding } })).arrayBuffer();
-    const after = rssMb(pid);
-    await sleep(10_000);
-    const idle = rssMb(pid);
-    console.log(`  RSS under the page cache probe (${name}): ${rest.toFixed(1)} → ${after.toFixed(1)} MB, ${idle.toFixed(1)} MB after 10 s idle: +${(idle - rest).toFixed(1)} MB (goal ≤ +30 MB)`);
-    return;
-  }
-  let peak = rest;
-  let next = 0;
-  let failed = 0;
+  const peak = peakOf(pid);
   const started = performance.now();
-  await Promise.all(
-    Array.from({ length: PARALLEL }, async () => {
-      while (next < QUERIES) {
-        const i = next++;
-        const res = await fetch(`${base}/chaxun.php?${query(i)}`).catch(() => undefined);
-        if (!res?.ok) failed++;
-        await res?.arrayBuffer();
-        if (i % 5000 === 0) peak = Math.max(peak, rssMb(pid));
-      }
-    }),
-  );
+  let failed: number;
+  let what_: string;
+  if ('probe' in what) {
+    // Every page asked in br then gzip: its compressed copies made and kept.
+    const probe = what.probe;
+    failed = await load(base, probe.length * 2, 1, (i) => `/chaxun.php?${probe[i >> 1]}`, (i) => ({ 'accept-encoding': i % 2 ? 'gzip' : 'br' }));
+    what_ = `the page cache probe (${probe.length} pages, br then gzip)`;
+  } else {
+    failed = await load(base, QUERIES, CONNECTIONS, (i) => `/chaxun.php?${what.query(i)}`);
+    what_ = `${QUERIES} distinct queries of ${what.name} over ${CONNECTIONS} connections`;
+  }
   const seconds = (performance.now() - started) / 1000;
+  const top = peak();
+  await sleep(AFTER_MS);
   const after = rssMb(pid);
-  await sleep(5000);
-  const settled = rssMb(pid);
-  console.log(`\n${name}`);
-  console.log(`  RSS at rest: ${rest.toFixed(1)} MB 15 s after start (goal ≤ 80 MB); ${early.toFixed(1)} MB at 3 s`);
-  console.log(`  ${QUERIES} distinct queries of ~2 KB in ${seconds.toFixed(1)} s, ${failed} failed: peak ${peak.toFixed(1)} MB, right after ${after.toFixed(1)} MB, 5 s later ${settled.toFixed(1)} MB`);
-  console.log(`  rise over rest: ${(Math.max(peak, after) - rest).toFixed(1)} MB (goal ≤ 60 MB)`);
+  const goal = 'probe' in what ? 30 : 60;
+  console.log(`  ${what_} in ${seconds.toFixed(1)} s, ${failed} failed: rest ${rest.toFixed(1)} MB (${early.toFixed(1)} at 3 s), peak ${top.toFixed(1)} MB (+${(top - rest).toFixed(1)}, goal ≤ +${goal}), ${(AFTER_MS / 1000).toFixed(0)} s after ${after.toFixed(1)} MB (+${(after - rest).toFixed(1)})`);
 }
 
 const stopped = (child: ChildProcess) => new Promise((resolve) => child.once('exit', resolve));
@@ -128,21 +156,29 @@ await cacheProbe(probe);
 const cmd = /^CMD (\[.*\])$/m.exec(readFileSync(path.join(dir, 'Dockerfile'), 'utf8'))?.[1];
 const command = cmd ? (JSON.parse(cmd) as string[]) : [];
 const v8Flags = command.slice(1, Math.max(1, command.indexOf('dist-server/main.js')));
+const imageName = `node ${[...v8Flags, ''].join(' ')}dist-server/main.js${process.env.NODE_OPTIONS ? ` (NODE_OPTIONS=${process.env.NODE_OPTIONS})` : ''}`;
 const image = () => {
   const child = spawn('node', [...v8Flags, path.join(dir, 'dist-server/main.js'), ...args], { cwd: dir, stdio: ['ignore', 'pipe', 'inherit'] });
-  return { name: `node ${[...v8Flags, ''].join(' ')}dist-server/main.js${process.env.NODE_OPTIONS ? ` (NODE_OPTIONS=${process.env.NODE_OPTIONS})` : ''}`, child };
+  return { child };
 };
-for (const withProbe of [true, false]) {
-  const { name, child } = image();
-  await underQueries(name, child, async () => child.pid!, withProbe ? probe : undefined);
+// BENCH_ONLY=probe, 200, or 2000: that load alone.
+const only = process.env.BENCH_ONLY;
+const loads = [{ probe }, ...LOADS].filter((what) => !only || ('probe' in what ? only === 'probe' : what.name === { '200': '~200 B', '2000': '~2 KB' }[only]));
+console.log(`\n${imageName}`);
+for (const what of loads) {
+  const { child } = image();
+  await underQueries(child, async () => child.pid!, what);
   child.kill('SIGTERM');
   await stopped(child);
 }
 
 // As a user starts it: npm's own environment, no NODE_OPTIONS but what npm start gives.
 const { NODE_OPTIONS: _, ...env } = process.env;
-const npm = spawn('npm', ['start', '--', ...args], { cwd: dir, stdio: ['ignore', 'pipe', 'inherit'], env, detached: true });
-await underQueries('npm start', npm, () => serverUnder(npm));
-process.kill(-npm.pid!, 'SIGTERM');
-await stopped(npm);
+console.log('\nnpm start');
+for (const what of loads) {
+  const npm = spawn('npm', ['start', '--', ...args], { cwd: dir, stdio: ['ignore', 'pipe', 'inherit'], env, detached: true });
+  await underQueries(npm, () => serverUnder(npm), what);
+  process.kill(-npm.pid!, 'SIGTERM');
+  await stopped(npm);
+}
 process.exit(0);

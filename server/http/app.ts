@@ -11,6 +11,7 @@ import { errorPage, MAX_QUERY_BYTES } from '../dictionary/protocol.ts';
 import { dictionaryPages, dictionaryRoutes, sendPage as send, UNCACHED_PAGE_HEADERS as uncached, type DictionaryOptions, type Quick } from '../dictionary/routes.ts';
 import type { DailyRanking } from '../ranking/ranking.ts';
 import { rankingRoutes, withoutKey, type Limits } from '../ranking/routes.ts';
+import { answerClientError, API_HEADERS, API_MAX_URL, apiError, clientErrorStatus } from '../ranking/api_errors.ts';
 import fastifyWebsocket from '@fastify/websocket';
 import { CLOSE, LIVE_LINK, MAX_MESSAGE_BYTES } from '../../src/live/protocol.ts';
 import { liveRoutes, type LiveRouteOptions } from '../live/routes.ts';
@@ -99,6 +100,14 @@ export function buildApp(options: AppOptions): FastifyInstance {
     requestTimeout,
     connectionTimeout: CONNECTION_TIMEOUT_MS,
     keepAliveTimeout: KEEP_ALIVE_MS,
+    // What Node's parser refuses is answered as the API answers: JSON, with its reason.
+    clientErrorHandler: answerClientError,
+    // A target the router cannot take: the API's JSON under /api/, the dictionary's page elsewhere.
+    frameworkErrors: (error, request, reply) => {
+      const status = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400;
+      if (isApi(request.raw.url)) return sendApi(reply, status);
+      return send(reply, errorPage(status));
+    },
     routerOptions: {
       maxParamLength: MAX_QUERY_BYTES,
       // The dictionary reads the raw query itself: it is GBK, not UTF-8.
@@ -106,6 +115,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
     },
   });
 
+  const isApi = (url: string | undefined) => options.ranking !== undefined && (url ?? '').startsWith('/api/');
+  const sendApi = (reply: FastifyReply, status: number) => reply.headers(API_HEADERS).header('cache-control', 'no-store').code(status).send(JSON.stringify(apiError(status)));
   /**
    * What can be answered without a route: the app's files held in memory, and a page
    * already made for a query spelt as one seen lately. Undefined for anything else.
@@ -170,8 +181,16 @@ export function buildApp(options: AppOptions): FastifyInstance {
       reply.header('connection', 'close');
       return send(reply, errorPage(400));
     }
+    if (isApi(pathname)) {
+      // The API's routes answer every method themselves (405 with Allow where a path takes another).
+      if (url.length > API_MAX_URL) return sendApi(reply, 414);
+      if (HOSTILE_PATH.test(pathname)) return sendApi(reply, 404);
+      if (request.raw.httpVersionMajor !== 1) return sendApi(reply.header('connection', 'close'), 505);
+      return done();
+    }
     if (HOSTILE_PATH.test(pathname)) return send(reply, errorPage(404));
-    const api = (options.ranking && pathname.startsWith('/api/')) || (options.live && pathname.startsWith('/api/live/'));
+    // Without the ranking, live play's routes still take POST.
+    const api = options.live && pathname.startsWith('/api/live/');
     if (request.method !== 'GET' && request.method !== 'HEAD' && !(request.method === 'POST' && api)) {
       reply.header('allow', 'GET, HEAD');
       return send(reply, errorPage(405));
@@ -194,8 +213,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
     // What Node's parser refuses never reaches a route: it is logged as it is answered.
     app.server.prependListener('clientError', (error: NodeJS.ErrnoException & { bytesParsed?: number }, socket) => {
       if (error.code === 'ECONNRESET') return;
-      // Node answers a request that did not come in time 408, anything else it refuses 400.
-      const status = error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+      // As it is answered: a request that did not come in time 408, headers too large 431, anything else 400.
+      const status = clientErrorStatus(error);
       log(accessLine({ address: (socket as import('node:net').Socket).remoteAddress, method: '-', url: '-', httpVersion: '-', status, bytes: undefined, referrer: undefined, userAgent: undefined, raw: `- (${error.code ?? 'bad request'})` }));
     });
     app.addHook('onResponse', async (request: FastifyRequest, reply: FastifyReply) => {

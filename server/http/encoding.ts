@@ -24,8 +24,17 @@ export function pickCoding(acceptEncoding: string | undefined, offered: readonly
   return best;
 }
 
+// Windows sized to a page of some KB, not to the codings' defaults (4 MB for br, 32 KB
+// for gzip): each call's encoder state is allocated at its window's size, and many
+// pages compressed in a row left the allocator holding megabytes of it.
+const BR_WINDOW_BITS = 16;
+const GZIP_WINDOW_BITS = 14;
+
 export function compress(body: Buffer, coding: Coding): Buffer {
-  if (coding === 'br') return brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } });
-  if (coding === 'gzip') return gzipSync(body, { level: 6 });
+  if (coding === 'br') {
+    const params = { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_LGWIN]: BR_WINDOW_BITS, [constants.BROTLI_PARAM_SIZE_HINT]: body.length };
+    return brotliCompressSync(body, { params });
+  }
+  if (coding === 'gzip') return gzipSync(body, { level: 6, windowBits: GZIP_WINDOW_BITS, memLevel: 8 });
   return body;
 }

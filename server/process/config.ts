@@ -16,14 +16,17 @@ export interface ServerConfig {
   dataDir: string;
   /** The ranking's PostgreSQL, from the environment only: a flag would show its password to every process list. */
   databaseUrl: string | undefined;
+  /** New keys a client address may bring to the ranking a day; 0 for no bound. */
+  newKeys: number;
 }
 
 export const DEFAULT_DRAIN_SECONDS = 5;
 export const DEFAULT_DATA_DIR = './data';
+export const DEFAULT_NEW_KEYS = 8;
 
 export class ConfigError extends Error {}
 
-export const FLAGS = ['--port', '--host', '--upstream', '--max-results', '--workers', '--access-log', '--app-dir', '--drain-seconds', '--data-dir'];
+export const FLAGS = ['--port', '--host', '--upstream', '--max-results', '--workers', '--access-log', '--app-dir', '--drain-seconds', '--data-dir', '--new-keys'];
 
 /** What `--help` says of each flag: its environment variable, its default, its meaning. */
 const HELP: Record<string, [string, string, string]> = {
@@ -36,6 +39,7 @@ const HELP: Record<string, [string, string, string]> = {
   '--app-dir': ['APP_DIR', 'dist', 'The built app to serve (dist beside the server).'],
   '--drain-seconds': ['DRAIN_SECONDS', '5', 'After SIGTERM or SIGINT, how long requests are still answered.'],
   '--data-dir': ['DATA_DIR', DEFAULT_DATA_DIR, 'Where the daily ranking keeps its SQLite file; unused with DATABASE_URL.'],
+  '--new-keys': ['NEW_KEYS_PER_ADDRESS', String(DEFAULT_NEW_KEYS), 'New players one address (an IPv6 one by its /64) may bring to the ranking a day; 0 for no bound.'],
 };
 
 export const wantsHelp = (argv: string[]) => argv.includes('--help') || argv.includes('-h');
@@ -92,5 +96,6 @@ export function readConfig(argv: string[], env: NodeJS.ProcessEnv): ServerConfig
   const databaseUrl = env.DATABASE_URL || undefined;
   // Never the value in the message: it holds the password.
   if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) throw new ConfigError('DATABASE_URL must be a postgres:// or postgresql:// URL');
-  return { port, host, upstream, maxResults, workers, accessLog: log === 'on', appDir, drainSeconds, dataDir, databaseUrl };
+  const newKeys = wholeNumber('--new-keys (NEW_KEYS_PER_ADDRESS)', flags.get('--new-keys') ?? env.NEW_KEYS_PER_ADDRESS ?? String(DEFAULT_NEW_KEYS), 0, 1_000_000);
+  return { port, host, upstream, maxResults, workers, accessLog: log === 'on', appDir, drainSeconds, dataDir, databaseUrl, newKeys };
 }

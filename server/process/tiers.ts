@@ -14,8 +14,13 @@ export function startLean(): void {
   v8.setFlagsFromString('--no-maglev');
 }
 
+/**
+ * Turbofan alone, compiling on this thread. Maglev beside it, and Turbofan's compile
+ * threads with their own allocator arenas, held 10 MB more at the peak of a flood of
+ * distinct queries (`bench:memory`), for a warm-up some seconds quicker.
+ */
 export function tierUp(): void {
-  v8.setFlagsFromString('--maglev');
+  v8.setFlagsFromString('--no-concurrent-recompilation');
   v8.setFlagsFromString('--opt');
 }
 

@@ -1,10 +1,12 @@
 // The ranking's API under /api/: JSON in and out, every body checked by its schema, every
 // client held to its limits, and no key in an answer, an error or a log line.
-import rateLimit from '@fastify/rate-limit';
+import { isUtf8 } from 'node:buffer';
+import { createHash } from 'node:crypto';
+import rateLimit, { type FastifyRateLimitStore } from '@fastify/rate-limit';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { PLAYER_KEY } from '../../src/rules/nickname.ts';
-import { SECURITY_HEADERS } from '../http/headers.ts';
 import { RANKING_CACHE_MS, FUTURE_REASON, hashKey, type DailyRanking } from './ranking.ts';
+import { addressGroup, API_HEADERS, apiAllows, apiError } from './api_errors.ts';
 import { lazyValidatorCompiler } from './schema.ts';
 import { StorageUnavailable } from '../storage/storage.ts';
 
@@ -53,7 +55,12 @@ const rankingQuery = {
   properties: { key: { type: 'string', pattern: KEY } },
 } as const;
 
-const API_HEADERS = { ...SECURITY_HEADERS, 'content-type': 'application/json; charset=utf-8' };
+const renameBody = {
+  type: 'object',
+  required: ['key', 'nickname'],
+  additionalProperties: false,
+  properties: { key: { type: 'string', pattern: KEY }, nickname: { type: 'string', maxLength: 64 } },
+} as const;
 
 /** Whether `day` is a date of the calendar, not only shaped like one. */
 function realDay(day: string): boolean {
@@ -74,11 +81,37 @@ function requestReason(error: FastifyError): string {
       return `the body must be at most ${BODY_LIMIT_BYTES} bytes`;
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return 'the body must be application/json';
+    case 'ERR_BODY_NOT_UTF8':
+      return 'the body is not valid UTF-8';
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
       return 'the body is empty';
     default:
       return 'the body is not valid JSON';
   }
+}
+
+/**
+ * The limits' counts kept in the ranking's store, so that every worker and every replica
+ * on it counts the same: a bucket is a hash of the limit's name (an address group or a
+ * key's hash), never the address or the key.
+ */
+function sharedCounts(ranking: DailyRanking): new () => FastifyRateLimitStore {
+  return class SharedCounts implements FastifyRateLimitStore {
+    incr(name: string, callback: (error: Error | null, result?: { current: number; ttl: number }) => void, timeWindow: number): void {
+      const bucket = createHash('sha256').update(name).digest().subarray(0, 16);
+      ranking
+        .engine()
+        .then((engine) => engine.hit(bucket, timeWindow))
+        .then(
+          (hits) => callback(null, { current: hits.count, ttl: Math.max(0, hits.resetAt - Date.now()) }),
+          (error: Error) => callback(error),
+        );
+    }
+
+    child(): FastifyRateLimitStore {
+      return this;
+    }
+  };
 }
 
 export async function rankingRoutes(app: FastifyInstance, options: RankingRouteOptions): Promise<void> {
@@ -97,19 +130,33 @@ export async function rankingRoutes(app: FastifyInstance, options: RankingRouteO
     done();
   });
 
+  // JSON only, and only as valid UTF-8: a decoder would put U+FFFD where the bytes were bad
+  // and keep a text nobody sent. A text body is no JSON (415), not a string to validate.
+  app.removeAllContentTypeParsers();
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    const bytes = body as Buffer;
+    if (!isUtf8(bytes)) return done(Object.assign(new Error('the body is not valid UTF-8'), { statusCode: 400, code: 'ERR_BODY_NOT_UTF8' }), undefined);
+    parseJson(request, bytes.toString('utf8'), done);
+  });
+
   await app.register(rateLimit, {
     global: true,
     max: limits.perAddress,
     timeWindow: limits.windowMs,
+    store: sharedCounts(ranking),
+    // The store down: the routes that need it say 503 themselves, and the day's start needs none.
+    skipOnError: true,
+    keyGenerator: (request) => `address:${addressGroup(request.ip)}`,
     errorResponseBuilder: (_request, context) => Object.assign(new Error('rate limited'), { statusCode: context.statusCode, rateLimited: true }),
   });
   // Per key, once the key has been read from the body or the query; by its hash, so that
-  // not even the limiter's memory holds a key.
+  // not even the limiter's store holds a key.
   const keyOf = (request: FastifyRequest) => (request.body as { key?: string } | undefined)?.key ?? (request.query as { key?: string }).key;
   const keyLimit = app.createRateLimit({
     max: limits.perKey,
     timeWindow: limits.windowMs,
-    keyGenerator: (request) => `key:${Buffer.from(hashKey(keyOf(request) ?? '')).toString('hex')}`,
+    keyGenerator: (request) => keyBucket(keyOf(request) ?? ''),
   });
   // Not the plugin's own hook: it runs once a request, and the address's limit has run.
   const perKey = async (request: FastifyRequest, reply: FastifyReply) => {
@@ -127,12 +174,18 @@ export async function rankingRoutes(app: FastifyInstance, options: RankingRouteO
     }
     if (error.rateLimited) return send(reply, 429, { error: 'rate', reason: '请求太频繁，请稍后再试' });
     const status = error.statusCode ?? 500;
-    // Anything a client's request got wrong is 400, whatever Fastify would call it.
+    if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return send(reply, 415, { error: 'request', reason: requestReason(error) });
+    // Anything else a client's request got wrong is 400, whatever Fastify would call it.
     if (status < 500) return send(reply, 400, { error: 'request', reason: requestReason(error) });
     request.log.error({ code: error.code, message: error.message }, 'ranking: request failed');
     return send(reply, 500, { error: 'internal', reason: '服务器出错了' });
   });
-  app.setNotFoundHandler((_request, reply) => send(reply, 404, { error: 'not found', reason: 'no such API' }));
+  // A path of the API asked with another method is 405 and says which it takes.
+  app.setNotFoundHandler((request, reply) => {
+    const allow = apiAllows(request.raw.url ?? '');
+    if (allow) return reply.header('allow', allow).headers(API_HEADERS).header('cache-control', 'no-store').code(405).send(JSON.stringify(apiError(405)));
+    return send(reply, 404, apiError(404));
+  });
 
   app.get<{ Params: { day: string } }>('/daily/:day', { schema: { params: dayParams } }, async (request, reply) => {
     const { day } = request.params;
@@ -150,22 +203,36 @@ export async function rankingRoutes(app: FastifyInstance, options: RankingRouteO
       const { day } = request.params;
       if (!realDay(day)) return send(reply, 400, BAD_DAY);
       const { key, nickname, chain } = request.body;
-      const answer = await ranking.submit(day, key, nickname, chain);
+      const answer = await ranking.submit(day, key, nickname, chain, addressGroup(request.ip));
       return send(reply, answer.status, answer.body);
     },
   );
 
-  app.get<{ Params: { day: string }; Querystring: { key?: string } }>(
-    '/daily/:day/board',
-    { schema: { params: dayParams, querystring: rankingQuery }, preHandler: perKey },
-    async (request, reply) => {
+  const board = (which: 'ranking' | 'week') =>
+    async (request: FastifyRequest<{ Params: { day: string }; Querystring: { key?: string } }>, reply: FastifyReply) => {
       const { day } = request.params;
       if (!realDay(day)) return send(reply, 400, BAD_DAY);
       if (day > ranking.today()) return send(reply, 404, { error: 'day', reason: FUTURE_REASON });
-      return send(reply, 200, await ranking.ranking(day, request.query.key), `private, max-age=${RANKING_CACHE_MS / 1000}`);
+      return send(reply, 200, await ranking[which](day, request.query.key), `private, max-age=${RANKING_CACHE_MS / 1000}`);
+    };
+  const boardRoute = { schema: { params: dayParams, querystring: rankingQuery }, preHandler: perKey };
+  type BoardRequest = { Params: { day: string }; Querystring: { key?: string } };
+  app.get<BoardRequest>('/daily/:day/board', boardRoute, board('ranking'));
+  // The week (Monday to Sunday, China Standard Time) that the day is in.
+  app.get<BoardRequest>('/weekly/:day/board', boardRoute, board('week'));
+
+  app.post<{ Body: { key: string; nickname: string } }>(
+    '/player/nickname',
+    { schema: { body: renameBody }, bodyLimit: 1024, preHandler: perKey },
+    async (request, reply) => {
+      const answer = await ranking.rename(request.body.key, request.body.nickname);
+      return send(reply, answer.status, answer.body);
     },
   );
 }
+
+/** The per-key limit's name: the key's hash, as the README promises, never the key. */
+export const keyBucket = (key: string) => `key:${Buffer.from(hashKey(key)).toString('hex')}`;
 
 // A query's parameter named key, its letters in any case or percent-encoded.
 const KEY_PARAM = /(^|&)((?:k|%6b)(?:e|%65)(?:y|%79))=[^&]*/gi;

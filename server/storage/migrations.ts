@@ -51,6 +51,32 @@ export const MIGRATIONS: readonly Migration[] = [
       'CREATE TABLE live_queue (code TEXT PRIMARY KEY, since BIGINT NOT NULL)',
     ],
   },
+  {
+    version: 3,
+    sqlite: [
+      // New results keep their chain as idiom numbers (`links`) and an empty text.
+      'ALTER TABLE results ADD COLUMN links BLOB',
+      // Each key's sum of daily counts a week (by its Monday), and the week's histogram of them.
+      'CREATE TABLE week_totals (week TEXT NOT NULL, key_hash BLOB NOT NULL, total INTEGER NOT NULL, reached_at INTEGER NOT NULL, PRIMARY KEY (week, key_hash)) WITHOUT ROWID',
+      'CREATE INDEX week_totals_board ON week_totals (week, total DESC, reached_at)',
+      'CREATE TABLE week_counts (week TEXT NOT NULL, total INTEGER NOT NULL, players INTEGER NOT NULL, PRIMARY KEY (week, total)) WITHOUT ROWID',
+      "INSERT INTO week_totals (week, key_hash, total, reached_at) SELECT date(day, 'weekday 0', '-6 days'), key_hash, sum(count), max(submitted_at) FROM results GROUP BY 1, 2",
+      'INSERT INTO week_counts (week, total, players) SELECT week, total, count(*) FROM week_totals GROUP BY week, total',
+      // The new keys each address brought a day (the address only as a hash), numbered from 0.
+      'CREATE TABLE address_keys (day TEXT NOT NULL, address BLOB NOT NULL, slot INTEGER NOT NULL, key_hash BLOB NOT NULL, PRIMARY KEY (day, address, slot)) WITHOUT ROWID',
+    ],
+    postgresql: [
+      'ALTER TABLE results ADD COLUMN links BYTEA',
+      'CREATE TABLE week_totals (week TEXT NOT NULL, key_hash BYTEA NOT NULL, total INTEGER NOT NULL, reached_at BIGINT NOT NULL, PRIMARY KEY (week, key_hash))',
+      'CREATE INDEX week_totals_board ON week_totals (week, total DESC, reached_at)',
+      'CREATE TABLE week_counts (week TEXT NOT NULL, total INTEGER NOT NULL, players INTEGER NOT NULL, PRIMARY KEY (week, total))',
+      "INSERT INTO week_totals (week, key_hash, total, reached_at) SELECT to_char(date_trunc('week', day::date), 'YYYY-MM-DD'), key_hash, sum(count), max(submitted_at) FROM results GROUP BY 1, 2",
+      'INSERT INTO week_counts (week, total, players) SELECT week, total, count(*) FROM week_totals GROUP BY week, total',
+      'CREATE TABLE address_keys (day TEXT NOT NULL, address BYTEA NOT NULL, slot INTEGER NOT NULL, key_hash BYTEA NOT NULL, PRIMARY KEY (day, address, slot))',
+      // The rate limits' counts, shared by the replicas: unlogged, as a minute's counts need not survive a crash.
+      'CREATE UNLOGGED TABLE rate_counts (bucket BYTEA PRIMARY KEY, count INTEGER NOT NULL, reset_at BIGINT NOT NULL)',
+    ],
+  },
 ];
 
 export const MIGRATIONS_TABLE = 'board_migrations';

@@ -99,6 +99,11 @@ export class Dictionary {
     return this._indexOf(word) >= 0;
   }
 
+  /** The idiom's number (its place in `words`), or -1 for a text that is none. */
+  indexOf(word: string): number {
+    return this._indexOf(word);
+  }
+
   /** The idioms in the order searches walk them, made when asked. */
   get words(): readonly string[] {
     return Array.from({ length: this.size }, (_, i) => this._word(i));

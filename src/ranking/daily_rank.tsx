@@ -5,8 +5,13 @@ import { rankingClient, dailyUploads } from './ranking_service';
 import type { Upload } from './daily_upload';
 
 export const PENDING = '待上传';
-export const rankLine = ({ rank, players, percentile }: { rank: number; players: number; percentile: number }) =>
-  `今日第 ${rank} 名 · 共 ${players} 人 · 超过 ${Math.floor(percentile)}% 的玩家`;
+export const FIRST_PLAYER = '今天你是第一位玩家';
+/** The rank as the result says it: alone, the first player of the day; no "超过 0%" for one ahead of nobody. */
+export function rankLine({ rank, players, percentile }: { rank: number; players: number; percentile: number }): string {
+  if (players === 1) return FIRST_PLAYER;
+  const ahead = Math.floor(percentile);
+  return `今日第 ${rank} 名 · 共 ${players} 人${ahead > 0 ? ` · 超过 ${ahead}% 的玩家` : ''}`;
+}
 
 export function uploadLine(upload: Upload | undefined): string {
   if (!upload || !rankingClient()) return '';

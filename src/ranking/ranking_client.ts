@@ -21,10 +21,18 @@ export interface RankingRow {
 export interface Ranking {
   players: number;
   top: RankingRow[];
-  you: { rank: number; count: number; percentile: number } | null;
+  /** The asking key's standing, with the nickname its rows show (servers before it gave none). */
+  you: { rank: number; count: number; percentile: number; nickname?: string } | null;
   /** [count, players], as the server orders them. */
   histogram: [number, number][];
 }
+
+export type RenameOutcome =
+  | { kind: 'renamed'; nickname: string }
+  /** The server has no result of the key yet: the name goes with the first one. */
+  | { kind: 'unknown' }
+  | { kind: 'refused'; reason: string }
+  | { kind: 'retry' };
 
 export type SubmitOutcome =
   | { kind: 'ranked'; standing: Standing }
@@ -65,9 +73,9 @@ export function rankingOf(body: unknown): Ranking | undefined {
   }
   let you: Ranking['you'] = null;
   if (b.you !== null && b.you !== undefined) {
-    const y = b.you as { rank?: unknown; count?: unknown; percentile?: unknown };
+    const y = b.you as { rank?: unknown; count?: unknown; percentile?: unknown; nickname?: unknown };
     if (!isCount(y.rank) || !isCount(y.count) || !isPercent(y.percentile)) return undefined;
-    you = { rank: y.rank, count: y.count, percentile: y.percentile };
+    you = { rank: y.rank, count: y.count, percentile: y.percentile, ...(typeof y.nickname === 'string' ? { nickname: y.nickname } : {}) };
   }
   return { players: b.players, top: top.slice(0, 50), you, histogram };
 }
@@ -115,10 +123,30 @@ export class RankingClient {
   }
 
   /** The day's ranking as the player sees it; undefined without a server or a network. */
-  async ranking(day: string, key: string | undefined): Promise<Ranking | undefined> {
+  ranking(day: string, key: string | undefined): Promise<Ranking | undefined> {
+    return this._board(`daily/${day}/board`, key);
+  }
+
+  /** The ranking of the week (Monday to Sunday) that `day` is in: each player's sum of the days. */
+  week(day: string, key: string | undefined): Promise<Ranking | undefined> {
+    return this._board(`weekly/${day}/board`, key);
+  }
+
+  private async _board(path: string, key: string | undefined): Promise<Ranking | undefined> {
     const query = key ? `?key=${encodeURIComponent(key)}` : '';
-    const response = await this._ask(`daily/${day}/board${query}`);
+    const response = await this._ask(`${path}${query}`);
     if (!response?.ok) return undefined;
     return rankingOf(await response.json().catch(() => undefined));
+  }
+
+  /** Gives the key's rows a new nickname: the key is what proves the player. */
+  async rename(key: string, nickname: string): Promise<RenameOutcome> {
+    const response = await this._ask('player/nickname', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ key, nickname }) });
+    if (!response) return { kind: 'retry' };
+    const body = (await response.json().catch(() => undefined)) as { nickname?: unknown; reason?: unknown } | undefined;
+    if (response.status === 200 && typeof body?.nickname === 'string') return { kind: 'renamed', nickname: body.nickname };
+    if (response.status === 404 && typeof body?.reason === 'string') return { kind: 'unknown' };
+    if (response.status === 400) return { kind: 'refused', reason: typeof body?.reason === 'string' ? body.reason : '' };
+    return { kind: 'retry' };
   }
 }

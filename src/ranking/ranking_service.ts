@@ -5,6 +5,7 @@ import { DailyUploads } from './daily_upload';
 import { isNative } from '../platform/native';
 import { PXPrefs } from '../preferences';
 import { dictionaryBase } from '../app/settings';
+import { defaultNickname, keyHash, nicknameProblem } from '../rules/nickname';
 
 let client: RankingClient | undefined | null = null;
 let uploads: DailyUploads | undefined;
@@ -21,7 +22,10 @@ export function rankingClient(): RankingClient | undefined {
 export function dailyUploads(): DailyUploads {
   return (uploads ??= new DailyUploads(PXPrefs.shared, rankingClient(), async () => {
     const key = await PXPrefs.shared.playerKey();
-    return { key, nickname: PXPrefs.shared.nickname()! };
+    // A name kept before the rules refused it (another key's default) would have the result refused: the key's own goes instead.
+    const chosen = PXPrefs.shared.nickname();
+    const hash = keyHash(key);
+    return { key, nickname: chosen !== undefined && nicknameProblem(chosen, hash) === undefined ? chosen : defaultNickname(hash) };
   }));
 }
 

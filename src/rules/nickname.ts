@@ -27,20 +27,30 @@ export function defaultNickname(hash: Uint8Array): string {
 }
 
 // Controls, format characters (the bidirectional marks among them), private use,
-// lone surrogates, unassigned code points, and line or paragraph separators.
-const HIDDEN = /[\p{Cc}\p{Cf}\p{Co}\p{Cs}\p{Cn}\p{Zl}\p{Zp}]/u;
-// Hangul fillers show as nothing, though Unicode calls them letters.
-const BLANK = /^[\s\p{Z}\u115f\u1160\u3164\uffa0]*$/u;
+// lone surrogates, unassigned code points, line or paragraph separators, and U+FFFD,
+// which stands where a text had bytes that were no text.
+const HIDDEN = /[\p{Cc}\p{Cf}\p{Co}\p{Cs}\p{Cn}\p{Zl}\p{Zp}\ufffd]/u;
+// Signs that show as nothing though Unicode calls them letters, symbols or marks: the
+// Hangul fillers, the braille blank, the Mongolian vowel separator, the Khmer inherent vowels.
+const BLANKS = '\\s\\p{Z}\\u115f\\u1160\\u3164\\uffa0\\u2800\\u180e\\u17b4\\u17b5';
+const BLANK = new RegExp(`^[${BLANKS}]*$`, 'u');
+// Marks alone have nothing to sit on: they show as a blank or a stray dot.
+const MARKS_ONLY = new RegExp(`^[${BLANKS}\\p{M}]*$`, 'u');
+const DEFAULT_LOOK = new RegExp(`^${DEFAULT_PREFIX}\\d{4}$`);
 
-/** Why `text` cannot be a nickname, as the board screen says it; undefined when it can. */
-export function nicknameProblem(text: string): string | undefined {
+/**
+ * Why `text` cannot be a nickname, as the ranking screen says it; undefined when it can.
+ * With `own` (the key's hash), a name shaped like a default one is taken only when it is that key's own.
+ */
+export function nicknameProblem(text: string, own?: Uint8Array): string | undefined {
   const nickname = text.normalize('NFKC');
   if (BLANK.test(nickname)) return '昵称不能为空';
   if ([...nickname].length > NICKNAME_MAX) return `昵称最多 ${NICKNAME_MAX} 个字`;
   if (HIDDEN.test(nickname)) return '昵称里有不能显示的字符';
+  if (MARKS_ONLY.test(nickname)) return '昵称里要有看得见的字';
+  if (own && DEFAULT_LOOK.test(nickname) && nickname !== defaultNickname(own)) return `「${DEFAULT_PREFIX}」加四位数字是系统起的名字，请换一个`;
   return undefined;
 }
-
 /** The nickname as kept and shown (its NFKC form), or undefined when `text` cannot be one. */
 export function readNickname(text: string): string | undefined {
   return nicknameProblem(text) === undefined ? text.normalize('NFKC') : undefined;

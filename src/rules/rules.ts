@@ -353,6 +353,13 @@ export function dayBefore(day: string): string {
   return new Date(Date.parse(`${day}T00:00:00Z`) - 86_400_000).toISOString().slice(0, 10);
 }
 
+/** The Monday of the week (Monday to Sunday) that `day` is in. */
+export function weekStart(day: string): string {
+  const time = Date.parse(`${day}T00:00:00Z`);
+  const sinceMonday = (new Date(time).getUTCDay() + 6) % 7;
+  return new Date(time - sinceMonday * 86_400_000).toISOString().slice(0, 10);
+}
+
 export interface Streak {
   /** The last day played. */
   readonly last: string;

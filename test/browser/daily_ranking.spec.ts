@@ -63,8 +63,8 @@ test('a daily round sends its chain and shows the rank; 排行榜 opens today\'s
   server = await embeddedRanking(page);
   await othersPlayed(server);
   const start = await playDaily(page);
-  // Three chained more; the page's player ties with the two of the start alone, and is above none.
-  await expect(result(page).getByRole('status')).toHaveText('今日第 4 名 · 共 6 人 · 超过 0% 的玩家');
+  // Three chained more; the page's player ties with the two of the start alone, and is above none: no "超过 0%".
+  await expect(result(page).getByRole('status')).toHaveText('今日第 4 名 · 共 6 人');
   expect(server.posted).toHaveLength(1);
   const [sent] = server.posted;
   expect(sent!.key).toMatch(/^[0-9a-f]{32}$/);
@@ -99,7 +99,7 @@ test('a daily round sends its chain and shows the rank; 排行榜 opens today\'s
   await expect(page.locator('.ranking-row-mine')).toHaveCount(0);
   expect(server.rankings.sort()).toEqual([dayBefore(chinaDay(Date.now())), chinaDay(Date.now())].sort());
 
-  // The nickname, changed on the ranking screen, goes with the next result.
+  // The nickname, changed on the ranking screen, is the server's at once: the player's row shows it.
   await page.getByRole('button', { name: '修改昵称' }).tap();
   const field = page.getByRole('textbox', { name: '昵称' });
   await field.fill('   ');
@@ -108,9 +108,9 @@ test('a daily round sends its chain and shows the rank; 排行榜 opens today\'s
   await field.fill('ＡＢ小明');
   await page.getByRole('button', { name: '保存' }).tap();
   await expect(page.getByText('昵称：AB小明')).toBeVisible();
-  // Today's result went under the old name, which the ranking still marks as the player's.
   await page.getByRole('button', { name: '今日' }).tap();
-  await expect(top.locator('[aria-current=true]')).toContainText(sent!.nickname);
+  await expect(top.locator('[aria-current=true]')).toContainText('AB小明');
+  await expect(top.getByText(sent!.nickname, { exact: true })).toHaveCount(0);
   await expect(top.getByRole('listitem')).toHaveCount(6);
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.asm.player.nickname'))).toBe('"AB小明"');
 });
@@ -130,12 +130,12 @@ test('with the server failing, the result is kept as 待上传, sent with back-o
   ranking.storageDown = false;
   expect((await ranking.submit(today, { key: key(2), nickname: '乙', chain: await ranking.chainOf(today, 3) })).status).toBe(201);
   // The dialog follows the upload as it lands.
-  await expect(line).toHaveText('今日第 2 名 · 共 2 人 · 超过 0% 的玩家', { timeout: 15_000 });
+  await expect(line).toHaveText('今日第 2 名 · 共 2 人', { timeout: 15_000 });
   const sent = ranking.posted.length;
   // A new launch sends what is pending, and nothing here is; the day's result shows its rank.
   await page.goto('/');
   await page.getByRole('button', { name: '每日' }).tap();
-  await expect(result(page).getByRole('status')).toHaveText('今日第 2 名 · 共 2 人 · 超过 0% 的玩家');
+  await expect(result(page).getByRole('status')).toHaveText('今日第 2 名 · 共 2 人');
   await page.goto('/');
   await page.getByRole('button', { name: '排行榜' }).tap();
   await expect(page.getByRole('list', { name: '前 50 名' })).toBeVisible();
@@ -161,7 +161,7 @@ test('offline, the result waits as 待上传 and goes the moment the network is 
   expect(await page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.asm.daily.uploads')!))).toMatchObject({ [chinaDay(Date.now())]: { state: 'pending' } });
   ranking.offline = false;
   await context.setOffline(false);
-  await expect(line).toHaveText('今日第 1 名 · 共 1 人 · 超过 0% 的玩家', { timeout: 5000 });
+  await expect(line).toHaveText('今天你是第一位玩家', { timeout: 5000 });
   expect(ranking.posted).toHaveLength(1);
 });
 
@@ -181,7 +181,7 @@ test('leaving the daily mid-round ends its attempt: the chain so far goes to the
   await expect(page.getByRole('region', { name: '每日' })).toContainText('局数1');
   await page.getByRole('button', { name: '返回' }).tap();
   await page.getByRole('button', { name: '每日' }).tap();
-  await expect(result(page).getByRole('status')).toHaveText('今日第 1 名 · 共 1 人 · 超过 0% 的玩家');
+  await expect(result(page).getByRole('status')).toHaveText('今天你是第一位玩家');
 });
 
 test('a daily round played against the server is judged and ranked there, and 排行榜 marks the player\'s row', async ({ page }) => {
@@ -192,8 +192,9 @@ test('a daily round played against the server is judged and ranked there, and �
   await missThrice(page);
   await expect(result(page)).toContainText('今日接了 0 个');
   const line = result(page).getByRole('status');
-  await expect(line).toHaveText(/^今日第 \d+ 名 · 共 \d+ 人 · 超过 \d+% 的玩家$/, { timeout: 10_000 });
-  const [, rank, players] = (await line.textContent())!.match(/第 (\d+) 名 · 共 (\d+) 人/)!.map(Number);
+  // Ahead of nobody, the line leaves the percentile out; alone, it says so.
+  await expect(line).toHaveText(/^今日第 \d+ 名 · 共 \d+ 人( · 超过 \d+% 的玩家)?$|^今天你是第一位玩家$/, { timeout: 10_000 });
+  const [, rank, players] = (await line.textContent())!.match(/第 (\d+) 名 · 共 (\d+) 人/)?.map(Number) ?? [0, 1, 1];
   expect(rank).toBeLessThanOrEqual(players!);
   const uploads = JSON.parse((await page.evaluate(() => localStorage.getItem('CapacitorStorage.asm.daily.uploads')))!) as Record<string, { state: string; nickname: string }>;
   const sent = uploads[chinaDay(Date.now())]!;
@@ -205,6 +206,51 @@ test('a daily round played against the server is judged and ranked there, and �
   await expect(mine).toHaveCount(1);
   await expect(mine).toContainText(sent.nickname);
 });
+
+test('a nickname changed on 排行榜 is on the player\'s row afterwards, today and this week, as the server keeps it', async ({ page }) => {
+  // No stand-in: the server renames the key's player.
+  await page.goto('/');
+  await page.getByRole('button', { name: '每日' }).tap();
+  await expect(current(page)).toHaveText(/^\S{4}$/, { timeout: 15_000 });
+  await missThrice(page);
+  await expect(result(page).getByRole('status')).not.toHaveText('待上传', { timeout: 10_000 });
+  await result(page).getByRole('button', { name: '排行榜' }).tap();
+  const mine = page.getByRole('list', { name: '前 50 名' }).locator('[aria-current=true]');
+  await expect(mine).toContainText(/玩家\d{4}/, { timeout: 10_000 });
+  const name = `新名${Math.floor(Math.random() * 1e6)}`;
+  await page.getByRole('button', { name: '修改昵称' }).tap();
+  // Another key's default name is not the player's to take.
+  const own = (await mine.locator('.ranking-nick').textContent())!;
+  await page.getByRole('textbox', { name: '昵称' }).fill(own === '玩家0000' ? '玩家0001' : '玩家0000');
+  await page.getByRole('button', { name: '保存' }).tap();
+  await expect(page.getByRole('alert').filter({ hasText: '系统起的名字' })).toBeVisible();
+  await page.getByRole('textbox', { name: '昵称' }).fill(name);
+  await page.getByRole('button', { name: '保存' }).tap();
+  await expect(page.getByText(`昵称：${name}`)).toBeVisible();
+  await expect(mine).toContainText(name, { timeout: 10_000 });
+  await expect(page.getByRole('list', { name: '前 50 名' }).getByText(own, { exact: true })).toHaveCount(0);
+  await page.getByRole('button', { name: '本周' }).tap();
+  await expect(page.getByText(/^\d+月\d+日–\d+月\d+日 · 共 \d+ 人 · 你第 \d+ 名$/)).toBeVisible();
+  await expect(page.getByRole('list', { name: '前 50 名' }).locator('[aria-current=true]')).toContainText(name);
+  // A new visit reads the name from the server.
+  await page.reload();
+  await page.getByRole('button', { name: '排行榜' }).tap();
+  await expect(page.getByRole('list', { name: '前 50 名' }).locator('[aria-current=true]')).toContainText(name, { timeout: 10_000 });
+});
+
+// Alone, and the last of two: no "超过 0% 的玩家".
+for (const [others, line] of [
+  [0, '今天你是第一位玩家'],
+  [1, '今日第 2 名 · 共 2 人'],
+] as const) {
+  test(`the result says "${line}" with ${others} other players ahead`, async ({ page }) => {
+    server = await embeddedRanking(page);
+    const today = chinaDay(Date.now());
+    if (others) expect((await server.submit(today, { key: key(1), nickname: '甲', chain: await server.chainOf(today, 3) })).status).toBe(201);
+    await playDaily(page);
+    await expect(result(page).getByRole('status')).toHaveText(line);
+  });
+}
 
 test('without the ranking\'s server, 排行榜 says 联网后可查看排名 and the daily plays as before', async ({ page }) => {
   // The server's API out of reach, as where none is deployed.

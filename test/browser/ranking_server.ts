@@ -30,7 +30,7 @@ let tables: Promise<JudgeTables> | undefined;
 export interface EmbeddedRanking {
   /** What the page sent to the results, in order (refused and failed ones too). */
   posted: Posted[];
-  /** The days whose ranking the page asked for. */
+  /** The days whose daily ranking the page asked for. */
   rankings: string[];
   /** No network: every request fails as a lost connection does. */
   offline: boolean;
@@ -54,6 +54,8 @@ export async function embeddedRanking(page: Page): Promise<EmbeddedRanking> {
       if (server.storageDown) throw new StorageUnavailable('the storage is down');
       return (engine ??= new SqliteEngine(dir));
     },
+    // Every player here comes from the test's one address.
+    newKeysPerAddress: 0,
   });
   const app = buildApp({ dictionary: dictionaryOf(), ranking });
   const server: EmbeddedRanking = {
@@ -84,9 +86,9 @@ export async function embeddedRanking(page: Page): Promise<EmbeddedRanking> {
     const url = new URL(request.url());
     // Routed requests are answered even while the context is offline: fail them as the network would.
     if (server.offline) return route.abort('internetdisconnected');
-    const [, , , day, what] = url.pathname.split('/');
+    const [, , kind, day, what] = url.pathname.split('/');
     if (what === 'results' && request.method() === 'POST') server.posted.push(request.postDataJSON() as Posted);
-    if (what === 'board') server.rankings.push(day!);
+    if (kind === 'daily' && what === 'board') server.rankings.push(day!);
     const res = await app.inject({
       method: request.method() as 'GET' | 'POST',
       url: url.pathname + url.search,

@@ -11,6 +11,10 @@ export interface Postgres {
   url: string;
   /** Makes an empty database of its own for one group of tests. */
   database(name: string): Promise<string>;
+  /** Stops the server and keeps its data, as an operator stopping it does. */
+  halt(): void;
+  /** Starts the halted server again on the same port and data. */
+  resume(): void;
   stop(): void;
 }
 
@@ -76,9 +80,11 @@ export async function startPostgres({ durable = false } = {}): Promise<Postgres>
       : execFileSync(path.join(bin, program), args, { stdio: 'pipe', cwd: dir });
   const data = path.join(dir, 'data');
   const port = await freePort();
+  const start = () =>
+    as('pg_ctl', ['-D', data, '-l', path.join(dir, 'log'), '-w', '-t', '30', '-o', `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=${durable ? 'on' : 'off'} -c max_connections=200`, 'start']);
   try {
     as('initdb', ['-D', data, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--locale=C', '--no-sync']);
-    as('pg_ctl', ['-D', data, '-l', path.join(dir, 'log'), '-w', '-t', '30', '-o', `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=${durable ? 'on' : 'off'} -c max_connections=200`, 'start']);
+    start();
   } catch (error) {
     rmSync(dir, { recursive: true, force: true });
     throw new Error(`PostgreSQL did not start: ${String((error as { stderr?: Buffer }).stderr ?? error)}`);
@@ -95,11 +101,19 @@ export async function startPostgres({ durable = false } = {}): Promise<Postgres>
       await client.end();
       return `postgresql://postgres@127.0.0.1:${port}/${name}`;
     },
+    halt() {
+      as('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
+    },
+    resume() {
+      start();
+    },
     stop() {
       if (stopped) return;
       stopped = true;
       try {
         as('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
+      } catch {
+        // Halted by the test, it had nothing to stop.
       } finally {
         rmSync(dir, { recursive: true, force: true });
       }

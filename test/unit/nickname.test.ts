@@ -27,9 +27,31 @@ describe('nicknames', () => {
     ['a private-use character', 'a\uE000', '昵称里有不能显示的字符'],
     ['a lone surrogate', 'a\uD800', '昵称里有不能显示的字符'],
     ['a line break', 'a\nb', '昵称里有不能显示的字符'],
+    ['the braille blank alone', '\u2800\u2800', '昵称不能为空'],
+    ['Hangul fillers and an ideographic space', '\u115f\u1160\u3000\uffa0', '昵称不能为空'],
+    ['the replacement character a decoder put for bad bytes', 'A\uFFFD\uFFFDB', '昵称里有不能显示的字符'],
+    ['combining marks alone', '\u0301\u0302\u0303', '昵称里要有看得见的字'],
+    ['combining marks on blanks', ' \u20dd\u2800\u0489', '昵称里要有看得见的字'],
   ])('%s is refused', (_, raw, problem) => {
     expect(normalizeNickname(raw)).toBeUndefined();
     expect(nicknameProblem(raw)).toBe(problem);
+  });
+
+  it("takes a name shaped like a default one only from the key it derives from", () => {
+    const key = '00112233445566778899aabbccddeeff';
+    const own = defaultNickname(keyHash(key));
+    const other = own === '玩家0000' ? '玩家0001' : '玩家0000';
+    expect(nicknameProblem(own, keyHash(key))).toBeUndefined();
+    expect(nicknameProblem(other, keyHash(key))).toMatch(/系统起的名字/);
+    // Full-width digits fold into the same name.
+    expect(nicknameProblem(other.replace(/\d/g, (d) => String.fromCharCode(0xff10 + Number(d))), keyHash(key))).toMatch(/系统起的名字/);
+    expect(nicknameProblem(`${other}号`, keyHash(key))).toBeUndefined();
+    // Without a key (the kept value read back), only the general rules.
+    expect(nicknameProblem(other)).toBeUndefined();
+  });
+
+  it('a letter with its marks is a name', () => {
+    expect(nicknameProblem('e\u0301')).toBeUndefined();
   });
 
   it('counts characters after NFKC: a ligature that unfolds past twelve is refused', () => {

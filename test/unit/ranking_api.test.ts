@@ -5,7 +5,9 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../../server/http/app';
-import { DailyRanking, FUTURE_REASON, PAST_REASON } from '../../server/ranking/ranking';
+import { createHash } from 'node:crypto';
+import { CROWDED_REASON, DailyRanking, FUTURE_REASON, PAST_REASON, UNKNOWN_PLAYER_REASON, type RankingOptions } from '../../server/ranking/ranking';
+import { keyBucket } from '../../server/ranking/routes';
 import { startReason } from '../../server/ranking/judge';
 import type { Limits } from '../../server/ranking/routes';
 import { StorageUnavailable, type Engine } from '../../server/storage/storage';
@@ -40,8 +42,8 @@ interface Made {
   get(url: string): Promise<{ status: number; body: any; headers: Record<string, unknown> }>;
 }
 
-function make(open: () => Promise<Engine>, limits?: Partial<Limits>, now = () => NOW): Made {
-  const ranking = new DailyRanking({ dictionary, open, tables: TABLES, now });
+function make(open: () => Promise<Engine>, limits?: Partial<Limits>, now = () => NOW, more: Partial<RankingOptions> = {}): Made {
+  const ranking = new DailyRanking({ dictionary, open, tables: TABLES, now, ...more });
   const log: string[] = [];
   const app = buildApp({ dictionary, ranking, rankingLimits: limits, accessLog: (line) => log.push(line) });
   apps.push(app);
@@ -115,7 +117,7 @@ describe.each(ENGINES)('the ranking API on $name', ({ skip, open }) => {
         { rank: 5, nickname: 'P2', count: 1 },
         { rank: 6, nickname: 'P4', count: 0 },
       ],
-      you: { rank: 4, count: 2, percentile: 33 },
+      you: { rank: 4, count: 2, percentile: 33, nickname: 'P5' },
       histogram: [[0, 1], [1, 1], [2, 1], [3, 3]],
     });
     expect((await get(`/api/daily/${TODAY}/board?key=${key(99)}`)).body.you).toBeNull();
@@ -123,13 +125,100 @@ describe.each(ENGINES)('the ranking API on $name', ({ skip, open }) => {
 
   it.skipIf(skip)('keeps a ranking for up to 2 s', async () => {
     let now = NOW;
-    const { post, get } = make(open, undefined, () => now);
+    const engine = await open();
+    const { post, get } = make(async () => engine, undefined, () => now);
     await post(TODAY, { key: key(1), chain: CHAIN });
     expect((await get(`/api/daily/${TODAY}/board`)).body.players).toBe(1);
-    await post(TODAY, { key: key(2), chain: CHAIN });
+    // A result another process took: this one's board is kept as it was.
+    await engine.submit({ day: TODAY, keyHash: keyHash(key(2)), nickname: 'B', count: 3, chain: 'b' });
     expect((await get(`/api/daily/${TODAY}/board`)).body.players).toBe(1);
     now += 2000;
     expect((await get(`/api/daily/${TODAY}/board`)).body.players).toBe(2);
+  });
+
+  it.skipIf(skip)("reads the asking key's rank fresh: it agrees with what a submission just told, whichever process took the results", async () => {
+    const engine = await open();
+    const { post, get } = make(async () => engine);
+    await post(TODAY, { key: key(1), chain: CHAIN });
+    expect((await get(`/api/daily/${TODAY}/board`)).body.players).toBe(1);
+    // The board kept here is dropped by a result that comes here.
+    expect(await post(TODAY, { key: key(2), chain: CHAIN.slice(0, 2) })).toMatchObject({ status: 201, body: { rank: 2, players: 2 } });
+    expect((await get(`/api/daily/${TODAY}/board?key=${key(2)}`)).body).toMatchObject({ players: 2, you: { rank: 2, count: 1, percentile: 0 } });
+    // One that another process took is in the asking key's figures at once.
+    await engine.submit({ day: TODAY, keyHash: keyHash(key(3)), nickname: 'C', count: 2, chain: 'c' });
+    const { body } = await get(`/api/daily/${TODAY}/board?key=${key(2)}`);
+    expect(body).toMatchObject({ players: 3, you: { rank: 3, count: 1, percentile: 0 } });
+    expect(body.histogram).toEqual([[1, 1], [2, 1], [3, 1]]);
+  });
+});
+
+describe.each(ENGINES)("the week's board and the player's name on $name", ({ skip, open }) => {
+  const test = it.skipIf(skip);
+  const DAY = 86_400_000;
+
+  test('sums each key\'s days from Monday to Sunday, ranks the sums, and has a route of its own', async () => {
+    let now = NOW - DAY;
+    const { post, get } = make(open, undefined, () => now);
+    // Sunday the 20th ends the week before.
+    await post('2026-12-20', { key: key(1), nickname: '甲', chain: CHAIN });
+    now = NOW;
+    await post(TODAY, { key: key(1), nickname: '甲', chain: CHAIN.slice(0, 2) });
+    await post(TODAY, { key: key(2), nickname: '乙', chain: CHAIN });
+    now = NOW + 2 * DAY;
+    // Wednesday's, and Tuesday's sent the day after.
+    await post('2026-12-23', { key: key(1), nickname: '甲', chain: CHAIN.slice(0, 3) });
+    await post('2026-12-22', { key: key(3), nickname: '丙', chain: ['一言为定'] });
+    const { status, body } = await get(`/api/weekly/2026-12-23/board?key=${key(2)}`);
+    expect(status).toBe(200);
+    expect(body).toEqual({
+      players: 3,
+      // Among equals, the sum reached earlier first: 乙's on Monday, 甲's on Wednesday.
+      top: [
+        { rank: 1, nickname: '乙', count: 3 },
+        { rank: 1, nickname: '甲', count: 3 },
+        { rank: 3, nickname: '丙', count: 0 },
+      ],
+      you: { rank: 1, count: 3, percentile: 33, nickname: '乙' },
+      histogram: [[0, 1], [3, 2]],
+    });
+    // Any day of the week names it; the week before has the Sunday alone.
+    expect((await get('/api/weekly/2026-12-21/board')).body.players).toBe(3);
+    expect((await get('/api/weekly/2026-12-19/board')).body.top).toEqual([{ rank: 1, nickname: '甲', count: 3 }]);
+    expect((await get('/api/weekly/2026-12-28/board')).status).toBe(404);
+    expect((await get('/api/weekly/2026-02-30/board')).status).toBe(400);
+  });
+
+  test('renames the player whose key sends the new name: the boards show it at once, and a name shaped like another key\'s default is refused', async () => {
+    const { app, post, get } = make(open);
+    const rename = (k: string, nickname: string) => app.inject({ method: 'POST', url: '/api/player/nickname', payload: { key: k, nickname } }).then((r) => ({ status: r.statusCode, body: r.json() }));
+    await post(TODAY, { key: key(1), chain: CHAIN });
+    expect((await get(`/api/daily/${TODAY}/board`)).body.top[0].nickname).toBe(defaultNickname(keyHash(key(1))));
+    expect(await rename(key(1), 'ＡＢ小明')).toEqual({ status: 200, body: { nickname: 'AB小明' } });
+    expect((await get(`/api/daily/${TODAY}/board`)).body.top[0].nickname).toBe('AB小明');
+    expect((await get(`/api/weekly/${TODAY}/board?key=${key(1)}`)).body.you.nickname).toBe('AB小明');
+    expect(await rename(key(2), '小红')).toEqual({ status: 404, body: { error: 'player', reason: UNKNOWN_PLAYER_REASON } });
+    const others = defaultNickname(keyHash(key(2)));
+    expect(await rename(key(1), others)).toMatchObject({ status: 400, body: { error: 'nickname' } });
+    expect(await post(TODAY, { key: key(1), nickname: others, chain: CHAIN })).toMatchObject({ status: 400, body: { error: 'nickname' } });
+    // Its own default is the key's to take back.
+    expect((await rename(key(1), defaultNickname(keyHash(key(1))))).status).toBe(200);
+    expect((await rename(key(1), '\u2800\u2800')).body).toEqual({ error: 'nickname', reason: '昵称不能为空' });
+  });
+});
+
+describe.each(ENGINES)('new keys from one address on $name', ({ skip, open }) => {
+  it.skipIf(skip)('are taken up to the bound a day, an IPv6 address counted by its /64; past it 429 with the reason, and keys already in are not held', async () => {
+    const { app } = make(open, undefined, () => NOW, { newKeysPerAddress: 3 });
+    const from = (remoteAddress: string, k: string, chain = CHAIN) =>
+      app.inject({ method: 'POST', url: `/api/daily/${TODAY}/results`, payload: { key: k, chain }, remoteAddress }).then((r) => ({ status: r.statusCode, body: r.json() }));
+    for (const n of [1, 2, 3]) expect((await from('10.0.0.1', key(n))).status).toBe(201);
+    expect(await from('10.0.0.1', key(4))).toEqual({ status: 429, body: { error: 'new keys', reason: CROWDED_REASON } });
+    expect((await from('::ffff:10.0.0.1', key(4))).status).toBe(429);
+    expect((await from('10.0.0.1', key(1))).status).toBe(200);
+    expect((await from('10.0.0.2', key(4))).status).toBe(201);
+    for (const [address, n] of [['2001:db8:1:2::5', 10], ['2001:db8:1:2:ffff::9', 11], ['2001:0db8:0001:0002:1:2:3:4', 12]] as const) expect((await from(address, key(n))).status).toBe(201);
+    expect((await from('2001:db8:1:2:abcd::1', key(13))).status).toBe(429);
+    expect((await from('2001:db8:1:3::1', key(13))).status).toBe(201);
   });
 });
 
@@ -147,7 +236,6 @@ describe.each(ENGINES)('requests the API refuses on $name', ({ skip, open }) => 
     ['an empty chain', JSON.stringify({ key: key(7), chain: [] })],
     ['a field of its own', JSON.stringify({ key: key(7), chain: CHAIN, score: 99 })],
     ['a body of more than 16 KB', JSON.stringify({ key: key(7), chain: CHAIN, nickname: 'x'.repeat(17_000) })],
-    ['another type of body', `key=${key(7)}`, 'application/x-www-form-urlencoded'],
     ['an empty body', ''],
   ];
   test.each(BAD)('answers 400 with a reason to %s, without the key', async (_name, payload, type) => {
@@ -155,6 +243,17 @@ describe.each(ENGINES)('requests the API refuses on $name', ({ skip, open }) => 
     expect(res.statusCode).toBe(400);
     const body = JSON.parse(res.body);
     expect(body).toEqual({ error: 'request', reason: expect.any(String) });
+    expect(res.body).not.toContain(key(7));
+  });
+
+  test.each([
+    ['a form', `key=${key(7)}`, 'application/x-www-form-urlencoded'],
+    ['a text', JSON.stringify({ key: key(7), chain: CHAIN }), 'text/plain'],
+    ['no type at all', JSON.stringify({ key: key(7), chain: CHAIN }), ''],
+  ])('answers 415 to a body that is not JSON: %s', async (_name, payload, type) => {
+    const res = await app.inject({ method: 'POST', url: `/api/daily/${TODAY}/results`, payload, headers: type ? { 'content-type': type } : {} });
+    expect(res.statusCode).toBe(415);
+    expect(JSON.parse(res.body)).toEqual({ error: 'request', reason: 'the body must be application/json' });
     expect(res.body).not.toContain(key(7));
   });
 
@@ -202,6 +301,27 @@ describe.each(ENGINES)('limits on $name', ({ skip, open }) => {
     expect(over.headers['retry-after']).toBeDefined();
     expect(over.body).not.toContain(key(1));
     expect((await post(TODAY, { key: key(2), chain: CHAIN })).status).toBe(201);
+  });
+});
+
+describe.each(ENGINES)("the limits' counts on $name", ({ skip, open }) => {
+  it.skipIf(skip)("are kept in the ranking's store by hashes: of the address, and of the key's hash, never the key", async () => {
+    const buckets: string[] = [];
+    const { post, get } = make(async () => {
+      const engine = await open();
+      const hit = engine.hit.bind(engine);
+      engine.hit = (bucket, windowMs) => (buckets.push(Buffer.from(bucket).toString('hex')), hit(bucket, windowMs));
+      return engine;
+    });
+    await post(TODAY, { key: key(1), chain: CHAIN });
+    await get(`/api/daily/${TODAY}/board?key=${key(1)}`);
+    const named = (name: string) => createHash('sha256').update(name).digest().subarray(0, 16).toString('hex');
+    const hashed = keyBucket(key(1));
+    expect(hashed).toBe(`key:${Buffer.from(keyHash(key(1))).toString('hex')}`);
+    expect(buckets.filter((b) => b === named(hashed))).toHaveLength(2);
+    expect(buckets.filter((b) => b === named('address:127.0.0.1'))).toHaveLength(2);
+    expect(buckets).toHaveLength(4);
+    expect(buckets.some((b) => b === named(`key:${key(1)}`))).toBe(false);
   });
 });
 

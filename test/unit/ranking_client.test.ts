@@ -110,7 +110,7 @@ describe.each(ENGINES)('RankingClient against the embedded server on $name', ({ 
         { rank: 2, nickname: '小明', count: 1 },
         { rank: 3, nickname: '<b>乙</b>', count: 0 },
       ],
-      you: { rank: 3, count: 0, percentile: 0 },
+      you: { rank: 3, count: 0, percentile: 0, nickname: '<b>乙</b>' },
       histogram: [[0, 1], [1, 1], [2, 1]],
     });
     expect(asked.at(-1)!.url).toBe(`/api/daily/${TODAY}/board?key=${key(3)}`);
@@ -145,6 +145,27 @@ describe('RankingClient', () => {
     expect(await client.ranking(TODAY, 'ab+c')).toBeUndefined();
     expect(asked[0]!.url).toBe(`/api/daily/${TODAY}/board?key=ab%2Bc`);
     for (let i = 0; i < 3; i++) expect(await client.ranking(TODAY, key(1))).toBeUndefined();
+  });
+
+  it("reads the week's ranking from its own route, with the nickname the server has for the key", async () => {
+    const week = { players: 1, top: [{ rank: 1, nickname: '甲', count: 9 }], you: { rank: 1, count: 9, percentile: 0, nickname: '甲' }, histogram: [[9, 1]] };
+    const { f, asked } = fakeFetch([json(200, week)]);
+    expect(await new RankingClient('', f).week('2026-12-23', 'k')).toEqual(week);
+    expect(asked[0]!.url).toBe('/api/weekly/2026-12-23/board?key=k');
+  });
+
+  it.each([
+    ['renamed (200)', json(200, { nickname: 'AB小明' }), { kind: 'renamed', nickname: 'AB小明' }],
+    ['a key with no result yet (404)', json(404, { error: 'player', reason: '这个玩家还没有上传过成绩' }), { kind: 'unknown' }],
+    ['a server without the route (404 of another shape)', json(404, { error: 'not found' }), { kind: 'retry' }],
+    ['a name the server refuses (400)', json(400, { error: 'nickname', reason: '昵称不能为空' }), { kind: 'refused', reason: '昵称不能为空' }],
+    ['the database down (503)', json(503, { error: 'unavailable' }), { kind: 'retry' }],
+    ['no network', new TypeError('Failed to fetch'), { kind: 'retry' }],
+  ])('renames the key\'s player: %s', async (_, answer, expected) => {
+    const { f, asked } = fakeFetch([answer]);
+    expect(await new RankingClient('', f).rename('k'.repeat(32), 'AB小明')).toEqual(expected);
+    expect(asked[0]!.url).toBe('/api/player/nickname');
+    expect(JSON.parse(String(asked[0]!.init!.body))).toEqual({ key: 'k'.repeat(32), nickname: 'AB小明' });
   });
 
   it('gives up on a request that hangs past its time', async () => {

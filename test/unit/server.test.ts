@@ -219,7 +219,10 @@ describe('server settings', () => {
       drainSeconds: 5,
       dataDir: './data',
       databaseUrl: undefined,
+      newKeys: 8,
     });
+    expect(readConfig(['--new-keys', '0'], { NEW_KEYS_PER_ADDRESS: '50' }).newKeys).toBe(0);
+    expect(readConfig([], { NEW_KEYS_PER_ADDRESS: '50' }).newKeys).toBe(50);
     expect(readConfig([], { PORT: '8081', DICTIONARY_UPSTREAM: 'http://dict.example' })).toMatchObject({
       port: 8081,
       upstream: 'http://dict.example',

@@ -5,7 +5,7 @@ import { DatabaseSync } from 'node:sqlite';
 import { describe, expect, it } from 'vitest';
 import { SQLITE_FILE, SqliteEngine } from '../../server/storage/sqlite';
 import { MIGRATIONS, MIGRATIONS_TABLE } from '../../server/storage/migrations';
-import { rankRows, standingIn, StorageUnavailable, type ResultRecord } from '../../server/storage/storage';
+import { packLinks, rankRows, standingIn, StorageUnavailable, unpackLinks, type ResultRecord } from '../../server/storage/storage';
 import { engineCases } from '../support/engines';
 import { startPostgres } from '../support/postgres';
 import { PostgresEngine } from '../../server/storage/pg';
@@ -124,6 +124,112 @@ describe('PostgreSQL shared by replicas', () => {
     }
     // Each of them writes to the tables made once.
     for (const [i, engine] of engines.entries()) expect((await engine.submit(result(i, i))).status).toBe('created');
+  });
+});
+
+describe.each(ENGINES)('the week, new keys, names and limits kept in $name', ({ skip, open }) => {
+  const test = it.skipIf(skip);
+  // 2026-12-21 is a Monday: its week runs to the 27th.
+  test("sums each key's counts over the days of its week, ranks the sums, and keeps other weeks apart", async () => {
+    const { engine } = await open();
+    for (const [n, count, day] of [[1, 3, '2026-12-21'], [2, 5, '2026-12-21'], [1, 4, '2026-12-23'], [3, 0, '2026-12-27'], [2, 0, '2026-12-24'], [1, 9, '2026-12-20'], [4, 2, '2026-12-28']] as const) {
+      expect((await engine.submit(result(n, count, day))).status).toBe('created');
+    }
+    // The same result again adds nothing.
+    expect((await engine.submit(result(1, 4, '2026-12-23'))).status).toBe('same');
+    expect(await engine.weekHistogram('2026-12-21')).toEqual([[0, 1], [5, 1], [7, 1]]);
+    expect(await engine.weekTop('2026-12-21', 50)).toEqual([
+      { nickname: '玩家1', count: 7 },
+      { nickname: '玩家2', count: 5 },
+      { nickname: '玩家3', count: 0 },
+    ]);
+    expect(await engine.weekCountOf('2026-12-21', hash(1))).toBe(7);
+    expect(await engine.weekCountOf('2026-12-21', hash(4))).toBeUndefined();
+    expect(await engine.weekHistogram('2026-12-14')).toEqual([[9, 1]]);
+    expect(await engine.weekHistogram('2026-12-28')).toEqual([[2, 1]]);
+    // The purge takes whole weeks before the cutoff's.
+    await engine.purgeBefore('2026-12-22');
+    expect(await engine.weekHistogram('2026-12-14')).toEqual([]);
+    expect(await engine.weekHistogram('2026-12-28')).toEqual([[2, 1]]);
+  });
+
+  test('takes a new key only while its address has had fewer than its bound that day, however many come at once', async () => {
+    const { engine } = await open();
+    const address = Uint8Array.from({ length: 16 }, (_, i) => i);
+    const admit = { day: '2026-12-21', address, limit: 5 };
+    const outcomes = await Promise.all(Array.from({ length: 20 }, (_, n) => engine.submit({ ...result(n + 1, 2), admit })));
+    expect(outcomes.filter((o) => o.status === 'created')).toHaveLength(5);
+    expect(outcomes.filter((o) => o.status === 'crowded')).toHaveLength(15);
+    expect(await engine.histogram('2026-12-21')).toEqual([[2, 5]]);
+    // A key it has seen comes back from there, and a new one from another address or the next day is taken.
+    const kept = outcomes.findIndex((o) => o.status === 'created') + 1;
+    expect((await engine.submit({ ...result(kept, 3, '2026-12-22'), admit })).status).toBe('created');
+    expect((await engine.submit({ ...result(30, 1), admit: { ...admit, address: new Uint8Array(16) } })).status).toBe('created');
+    expect((await engine.submit({ ...result(31, 1, '2026-12-22'), admit: { ...admit, day: '2026-12-22' } })).status).toBe('created');
+    expect((await engine.submit({ ...result(32, 1), admit })).status).toBe('crowded');
+  });
+
+  test('keeps a chain as idiom numbers, the same numbers again the same result, others a conflict', async () => {
+    const { engine } = await open();
+    const links = packLinks([0, 127, 128, 16_383, 16_384, 40_000]);
+    expect(links).toHaveLength(1 + 1 + 2 + 2 + 3 + 3);
+    expect(unpackLinks(links)).toEqual([0, 127, 128, 16_383, 16_384, 40_000]);
+    expect(await engine.submit({ ...result(1, 5), links })).toEqual({ status: 'created', count: 5 });
+    expect(await engine.submit({ ...result(1, 5), links: packLinks([0, 127, 128, 16_383, 16_384, 40_000]) })).toEqual({ status: 'same', count: 5 });
+    expect(await engine.submit({ ...result(1, 5), links: packLinks([0, 127, 128, 16_383, 16_384, 40_001]) })).toEqual({ status: 'conflict' });
+  });
+
+  test('renames a key that has sent a result, and only such a key', async () => {
+    const { engine } = await open();
+    await engine.submit(result(1, 3));
+    expect(await engine.nicknameOf(hash(1))).toBe('玩家1');
+    expect(await engine.rename(hash(1), '小明')).toBe(true);
+    expect(await engine.rename(hash(2), '小红')).toBe(false);
+    expect(await engine.nicknameOf(hash(1))).toBe('小明');
+    expect(await engine.nicknameOf(hash(2))).toBeUndefined();
+    expect((await engine.top('2026-12-21', 50))[0]!.nickname).toBe('小明');
+    expect((await engine.weekTop('2026-12-21', 50))[0]!.nickname).toBe('小明');
+  });
+
+  test("counts a limit's hits in a window that begins with the first and starts again once it ends, one count for every opener", async () => {
+    const store = await open();
+    const other = track(await store.reopen());
+    const bucket = new Uint8Array(16).fill(7);
+    const counts = await Promise.all(Array.from({ length: 10 }, (_, i) => (i % 2 ? other : store.engine).hit(bucket, 60_000)));
+    expect(counts.map((c) => c.count).sort((a, b) => a - b)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    expect(counts[0]!.resetAt).toBeGreaterThan(Date.now() + 50_000);
+    expect((await store.engine.hit(new Uint8Array(16), 60_000)).count).toBe(1);
+    const short = new Uint8Array(16).fill(9);
+    await store.engine.hit(short, 200);
+    expect((await other.hit(short, 200)).count).toBe(2);
+    await new Promise((resolve) => setTimeout(resolve, 250));
+    expect((await other.hit(short, 200)).count).toBe(1);
+  });
+});
+
+describe('a SQLite file of the first version', () => {
+  it('is brought up to date: its results keep their chains as text, and its weeks are summed from them', async () => {
+    const dir = tempDir('quorvi-ranking-');
+    const db = new DatabaseSync(path.join(dir, SQLITE_FILE));
+    db.exec(`CREATE TABLE ${MIGRATIONS_TABLE} (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)`);
+    for (const statement of MIGRATIONS[0]!.sqlite) db.exec(statement);
+    db.prepare(`INSERT INTO ${MIGRATIONS_TABLE} VALUES (1, 0)`).run();
+    const old = (n: number, count: number, day: string) => {
+      db.prepare('INSERT INTO results (day, key_hash, count, chain, submitted_at) VALUES (?, ?, ?, ?, ?)').run(day, hash(n), count, `c${n}`, n);
+      db.prepare('INSERT INTO players VALUES (?, ?, ?) ON CONFLICT DO NOTHING').run(hash(n), `玩家${n}`, day);
+      db.prepare('INSERT INTO day_counts VALUES (?, ?, 1) ON CONFLICT DO UPDATE SET players = players + 1').run(day, count);
+    };
+    old(1, 3, '2026-12-21');
+    old(1, 4, '2026-12-22');
+    old(2, 7, '2026-12-21');
+    db.close();
+    const engine = track(new SqliteEngine(dir));
+    expect(await engine.weekHistogram('2026-12-21')).toEqual([[7, 2]]);
+    // The text kept is what the same chain is compared with, whatever numbers it comes with now.
+    expect(await engine.submit({ ...result(1, 3), chain: 'c1', links: packLinks([1, 2]) })).toEqual({ status: 'same', count: 3 });
+    expect(await engine.submit({ ...result(1, 3), chain: 'other', links: packLinks([1, 2]) })).toEqual({ status: 'conflict' });
+    expect((await engine.submit(result(3, 1, '2026-12-23'))).status).toBe('created');
+    expect(await engine.weekHistogram('2026-12-21')).toEqual([[1, 1], [7, 2]]);
   });
 });
 
