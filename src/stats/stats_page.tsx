@@ -75,17 +75,23 @@ export class _JLStatsPageState extends ScreenState {
     return (
       <section key={mode} class="stats-mode" aria-label={MODE_TITLES[mode]}>
         <h2 class="stats-mode-title">{MODE_TITLES[mode]}</h2>
-        <dl class="stats-figures">
-          {figures.map(([name, value]) => (
-            <div key={name} class="stats-figure">
-              <dt>{name}</dt>
-              <dd>{value}</dd>
-            </div>
-          ))}
-        </dl>
+        {this._buildFigures(figures)}
         {this._buildChart(mode, s.recent)}
         {mode === 'daily' && this._buildDaily()}
       </section>
+    );
+  }
+
+  _buildFigures(figures: readonly [string, string][]) {
+    return (
+      <dl class="stats-figures">
+        {figures.map(([name, value]) => (
+          <div key={name} class="stats-figure">
+            <dt>{name}</dt>
+            <dd>{value}</dd>
+          </div>
+        ))}
+      </dl>
     );
   }
 
@@ -100,14 +106,7 @@ export class _JLStatsPageState extends ScreenState {
     return (
       <section key="live" class="stats-mode" aria-label={LIVE_TITLE}>
         <h2 class="stats-mode-title">{LIVE_TITLE}</h2>
-        <dl class="stats-figures">
-          {figures.map(([name, value]) => (
-            <div key={name} class="stats-figure">
-              <dt>{name}</dt>
-              <dd>{value}</dd>
-            </div>
-          ))}
-        </dl>
+        {this._buildFigures(figures)}
       </section>
     );
   }
