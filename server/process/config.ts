@@ -18,11 +18,15 @@ export interface ServerConfig {
   databaseUrl: string | undefined;
   /** New keys a client address may bring to the ranking a day; 0 for no bound. */
   newKeys: number;
+  /** The key of the stored address hashes, from the environment only, never shown; undefined for the store's own. */
+  addressSecret: string | undefined;
 }
 
 export const DEFAULT_DRAIN_SECONDS = 5;
 export const DEFAULT_DATA_DIR = './data';
 export const DEFAULT_NEW_KEYS = 8;
+/** Shorter, a secret could itself be guessed. */
+export const MIN_SECRET_LENGTH = 32;
 
 export class ConfigError extends Error {}
 
@@ -50,7 +54,10 @@ export function helpText(): string {
   const widths = [0, 1, 2].map((i) => Math.max(...rows.map((row) => row[i]!.length)));
   const lines = rows.map((row) => `  ${row.map((cell, i) => (i < 3 ? cell.padEnd(widths[i]!) : cell)).join('  ')}`.trimEnd());
   const database = '  DATABASE_URL (environment only): keep the daily ranking in PostgreSQL instead of SQLite.';
-  return `Usage: node dist-server/main.js [flags], or npm start -- [flags]\n${lines.join('\n')}\n${database}\n`;
+  const secret =
+    `  ADDRESS_SECRET (environment only, at least ${MIN_SECRET_LENGTH} characters): the key of the hashes kept of client addresses;` +
+    ' without it the store makes its own (in --data-dir, or in PostgreSQL).';
+  return `Usage: node dist-server/main.js [flags], or npm start -- [flags]\n${lines.join('\n')}\n${database}\n${secret}\n`;
 }
 
 function wholeNumber(name: string, value: string, min: number, max: number): number {
@@ -97,5 +104,8 @@ export function readConfig(argv: string[], env: NodeJS.ProcessEnv): ServerConfig
   // Never the value in the message: it holds the password.
   if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) throw new ConfigError('DATABASE_URL must be a postgres:// or postgresql:// URL');
   const newKeys = wholeNumber('--new-keys (NEW_KEYS_PER_ADDRESS)', flags.get('--new-keys') ?? env.NEW_KEYS_PER_ADDRESS ?? String(DEFAULT_NEW_KEYS), 0, 1_000_000);
-  return { port, host, upstream, maxResults, workers, accessLog: log === 'on', appDir, drainSeconds, dataDir, databaseUrl, newKeys };
+  const addressSecret = env.ADDRESS_SECRET || undefined;
+  // Never the value in the message.
+  if (addressSecret !== undefined && addressSecret.length < MIN_SECRET_LENGTH) throw new ConfigError(`ADDRESS_SECRET must be at least ${MIN_SECRET_LENGTH} characters`);
+  return { port, host, upstream, maxResults, workers, accessLog: log === 'on', appDir, drainSeconds, dataDir, databaseUrl, newKeys, addressSecret };
 }

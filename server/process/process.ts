@@ -28,7 +28,7 @@ async function serve(config: ServerConfig): Promise<void> {
   const dictionary = new Dictionary(data.entries);
   if (data.meanings) dictionary.setMeanings(data.meanings);
   const warn = (line: string) => console.error(`warning: ${line}`);
-  const ranking = new DailyRanking({ dictionary, open: () => openEngine(config), warn, newKeysPerAddress: config.newKeys });
+  const ranking = new DailyRanking({ dictionary, open: () => openEngine(config), warn, newKeysPerAddress: config.newKeys, addressSecret: config.addressSecret });
   // Live play's sockets are served by every worker; on SQLite, workers hear each other's events through the file.
   const live = startLive({ open: () => openLiveStore(config), judge: () => ranking.judge(), poll: !config.databaseUrl && cluster.isWorker, warn });
   // The storage is closed after the last answer, so that what was acknowledged is on disk.

@@ -1,7 +1,7 @@
 // The daily ranking as a service: it opens the storage once (and again after a fault),
 // loads the judging only when the API is first used, keeps each day's ranking for a
 // moment, and deletes what is older than the days it keeps.
-import { createHash } from 'node:crypto';
+import { createHash, createHmac } from 'node:crypto';
 import type { Dictionary } from '../../src/dictionary/dictionary.ts';
 import { defaultNickname, nicknameProblem } from '../../src/rules/nickname.ts';
 import { chinaDay, dayBefore, weekStart } from '../../src/rules/rules.ts';
@@ -35,6 +35,8 @@ export interface RankingOptions {
   /** 0 for no bound. */
   newKeysPerAddress?: number;
   purgeRetryMs?: number;
+  /** The key of the address hashes (ADDRESS_SECRET); by default the store's own secret. */
+  addressSecret?: string;
 }
 
 export type SubmitAnswer =
@@ -59,8 +61,12 @@ export const UNKNOWN_PLAYER_REASON = '这个玩家还没有上传过成绩';
 /** The SHA-256 of a key's text, all that is kept of it. */
 export const hashKey = (key: string): Uint8Array => createHash('sha256').update(key).digest();
 
-/** What the ranking keeps of a client's address: a hash of it (of an IPv6 one's /64), with the day, never the address. */
-export const hashAddress = (address: string, day: string): Uint8Array => createHash('sha256').update(`${day}\n${address}`).digest().subarray(0, 16);
+/**
+ * What is kept of a text naming a client's address: its HMAC-SHA-256 under a server secret,
+ * cut to 16 bytes. A plain hash of an address is undone by trying every address; this one
+ * not without the secret.
+ */
+export const hashAddress = (secret: string | Uint8Array, text: string): Uint8Array => createHmac('sha256', secret).update(text).digest().subarray(0, 16);
 
 /** The two boards a period can have: a day's, and a week's (by its Monday). */
 type Period = 'day' | 'week';
@@ -73,6 +79,7 @@ export class DailyRanking {
   private _purgeTimer: NodeJS.Timeout | undefined;
   private _closed = false;
   private readonly _health: StoreHealth;
+  private _secret: Promise<string | Uint8Array> | undefined;
 
   constructor(private readonly _options: RankingOptions) {
     this._health = new StoreHealth((line) => this._options.warn?.(line));
@@ -122,6 +129,16 @@ export class DailyRanking {
     return opening;
   }
 
+  /** `text` (naming a client's address) as the store keeps it: see `hashAddress`. */
+  async addressHash(text: string): Promise<Uint8Array> {
+    const given = this._options.addressSecret;
+    if (given !== undefined) return hashAddress(given, text);
+    const secret = (this._secret ??= this.engine().then((engine) => engine.addressSecret()));
+    // A failure is not kept: the next request asks again.
+    secret.catch(() => this._secret === secret && (this._secret = undefined));
+    return hashAddress(await secret, text);
+  }
+
   judge(): Promise<Judge> {
     return (this._judge ??= import('./judge.ts').then((m) => m.loadJudge(this._options.dictionary, this._options.tables)).catch((error: unknown) => {
       this._judge = undefined;
@@ -163,7 +180,7 @@ export class DailyRanking {
       chain: chain.join('\n'),
       // The judge took every link, so each is an idiom of the data.
       links: packLinks(chain.map((idiom) => dictionary.indexOf(idiom))),
-      admit: address === undefined || bound === 0 ? undefined : { day: today, address: hashAddress(address, today), limit: bound },
+      admit: address === undefined || bound === 0 ? undefined : { day: today, address: await this.addressHash(`${today}\n${address}`), limit: bound },
     });
     if (outcome.status === 'conflict') return { status: 409, body: { error: 'conflict', reason: CONFLICT_REASON } };
     if (outcome.status === 'crowded') return { status: 429, body: { error: 'new keys', reason: CROWDED_REASON } };

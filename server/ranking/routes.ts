@@ -1,7 +1,6 @@
 // The ranking's API under /api/: JSON in and out, every body checked by its schema, every
 // client held to its limits, and no key in an answer, an error or a log line.
 import { isUtf8 } from 'node:buffer';
-import { createHash } from 'node:crypto';
 import rateLimit, { type FastifyRateLimitStore } from '@fastify/rate-limit';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { PLAYER_KEY } from '../../src/rules/nickname.ts';
@@ -92,16 +91,14 @@ function requestReason(error: FastifyError): string {
 
 /**
  * The limits' counts kept in the ranking's store, so that every worker and every replica
- * on it counts the same: a bucket is a hash of the limit's name (an address group or a
- * key's hash), never the address or the key.
+ * on it counts the same: a bucket is the keyed hash of the limit's name (an address group
+ * or a key's hash), never the address or the key.
  */
 function sharedCounts(ranking: DailyRanking): new () => FastifyRateLimitStore {
   return class SharedCounts implements FastifyRateLimitStore {
     incr(name: string, callback: (error: Error | null, result?: { current: number; ttl: number }) => void, timeWindow: number): void {
-      const bucket = createHash('sha256').update(name).digest().subarray(0, 16);
-      ranking
-        .engine()
-        .then((engine) => engine.hit(bucket, timeWindow))
+      Promise.all([ranking.engine(), ranking.addressHash(name)])
+        .then(([engine, bucket]) => engine.hit(bucket, timeWindow))
         .then(
           (hits) => callback(null, { current: hits.count, ttl: Math.max(0, hits.resetAt - Date.now()) }),
           (error: Error) => callback(error),

@@ -77,6 +77,13 @@ export const MIGRATIONS: readonly Migration[] = [
       'CREATE UNLOGGED TABLE rate_counts (bucket BYTEA PRIMARY KEY, count INTEGER NOT NULL, reset_at BIGINT NOT NULL)',
     ],
   },
+  {
+    version: 4,
+    // On SQLite the secret is a file beside the database, not a row in it.
+    sqlite: [],
+    // The servers' own secrets by name, made by the first replica that needs one.
+    postgresql: ['CREATE TABLE server_secrets (name TEXT PRIMARY KEY, value BYTEA NOT NULL)'],
+  },
 ];
 
 export const MIGRATIONS_TABLE = 'board_migrations';

@@ -1,5 +1,6 @@
 // The ranking in PostgreSQL, for replicas that share one ranking. Every call answers or
 // fails within OPERATION_MS, so that the API says 503 in time when the database is down.
+import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { MIGRATIONS, MIGRATIONS_TABLE } from './migrations.ts';
 import { weekStart } from '../../src/rules/rules.ts';
@@ -94,6 +95,7 @@ export class PostgresEngine implements Engine {
   readonly name = 'postgresql';
   private readonly _pool: pg.Pool;
   private _sweptAt = 0;
+  private _secret: Promise<Uint8Array> | undefined;
 
   private constructor(pool: pg.Pool) {
     this._pool = pool;
@@ -181,6 +183,18 @@ export class PostgresEngine implements Engine {
     }
     const { rows } = await within(this._pool.query(HIT, [Buffer.from(bucket), now + windowMs, now]));
     return { count: rows[0].count, resetAt: Number(rows[0].reset_at) };
+  }
+
+  /** The first replica's secret is everyone's: a later one's insert does nothing. */
+  addressSecret(): Promise<Uint8Array> {
+    const secret = (this._secret ??= (async () => {
+      await within(this._pool.query("INSERT INTO server_secrets (name, value) VALUES ('address', $1) ON CONFLICT (name) DO NOTHING", [randomBytes(32)]));
+      const { rows } = await within(this._pool.query("SELECT value FROM server_secrets WHERE name = 'address'"));
+      return new Uint8Array(rows[0].value as Buffer);
+    })());
+    // A failure is not kept: the next call asks again.
+    secret.catch(() => this._secret === secret && (this._secret = undefined));
+    return secret;
   }
 
   async purgeBefore(day: string, admissionsBefore = day): Promise<number> {

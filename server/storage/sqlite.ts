@@ -5,6 +5,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { DatabaseSync, type StatementSync } from 'node:sqlite';
 import { MIGRATIONS, MIGRATIONS_TABLE } from './migrations.ts';
+import { readOrMakeSecret } from './secret_file.ts';
 import { weekStart } from '../../src/rules/rules.ts';
 import { StorageUnavailable, type Engine, type Hits, type Histogram, type Outcome, type ResultRecord } from './storage.ts';
 
@@ -94,10 +95,13 @@ export class SqliteEngine implements Engine {
   /** Set when a write found the disk full: the next ones first give the WAL's space back. */
   private _full = false;
   private readonly _results = new Batches<ResultRecord, Outcome>((records) => this._writeAll(records));
+  private readonly _dir: string;
+  private _secret: Uint8Array | undefined;
   private readonly _hits = new Batches<{ bucket: Uint8Array; windowMs: number }, Hits>((hits) => this._countAll(hits));
 
   /** Opens (and makes) `dir`/board.sqlite and brings its tables up to date. */
   constructor(dir: string) {
+    this._dir = dir;
     try {
       mkdirSync(dir, { recursive: true });
       this._db = new DatabaseSync(path.join(dir, SQLITE_FILE), { timeout: BUSY_TIMEOUT_MS });
@@ -152,6 +156,14 @@ export class SqliteEngine implements Engine {
 
   submit(record: ResultRecord): Promise<Outcome> {
     return this._results.add(record);
+  }
+
+  async addressSecret(): Promise<Uint8Array> {
+    try {
+      return (this._secret ??= readOrMakeSecret(this._dir));
+    } catch (error) {
+      throw new StorageUnavailable(`SQLite: the address secret: ${(error as Error).message}`);
+    }
   }
 
   /** Writes every result queued since the last flush in one transaction. */

@@ -100,6 +100,11 @@ export interface Engine {
    * Shared by every process on the store; the counts need not survive a crash.
    */
   hit(bucket: Uint8Array, windowMs: number): Promise<Hits>;
+  /**
+   * The store's own secret for hashing addresses, made on first use and the same for every
+   * process on the store; used only when the server is given none (ADDRESS_SECRET).
+   */
+  addressSecret(): Promise<Uint8Array>;
 }
 
 /**

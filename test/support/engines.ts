@@ -16,6 +16,8 @@ export interface Store {
   reopen(): Promise<Engine>;
   /** The rows of a query of the test's own, read from the store's tables past the engine. */
   rows(sql: string): Promise<Record<string, unknown>[]>;
+  /** SQLite's folder; undefined on PostgreSQL. */
+  dir?: string;
 }
 
 export interface EngineCase {
@@ -50,7 +52,7 @@ export function engineCases(prefix: string): { cases: EngineCase[]; track: (engi
             db.close();
           }
         };
-        return { engine: track(new SqliteEngine(dir)), reopen: async () => track(new SqliteEngine(dir)), rows };
+        return { engine: track(new SqliteEngine(dir)), reopen: async () => track(new SqliteEngine(dir)), rows, dir };
       },
     },
     {

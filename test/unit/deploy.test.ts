@@ -76,10 +76,12 @@ describe('the Kubernetes manifests', () => {
     expect(pod.volumes.find((v: Doc) => v.name === tmp.name).emptyDir).toBeDefined();
   });
 
-  it('share one board through PostgreSQL, its address from a Secret', () => {
-    const env = container.env.find((e: Doc) => e.name === 'DATABASE_URL');
-    expect(env.value).toBeUndefined();
-    expect(env.valueFrom.secretKeyRef).toEqual({ name: expect.any(String), key: expect.any(String) });
+  it('share one board through PostgreSQL, its address and the address hashes\' key each from a Secret', () => {
+    for (const name of ['DATABASE_URL', 'ADDRESS_SECRET']) {
+      const env = container.env.find((e: Doc) => e.name === name);
+      expect(env.value).toBeUndefined();
+      expect(env.valueFrom.secretKeyRef).toEqual({ name: expect.any(String), key: expect.any(String) });
+    }
     expect(byKind('Deployment').spec.replicas).toBeGreaterThan(1);
   });
 

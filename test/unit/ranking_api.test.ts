@@ -6,7 +6,10 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../../server/http/app';
 import { createHash } from 'node:crypto';
-import { CROWDED_REASON, DailyRanking, FUTURE_REASON, PAST_REASON, UNKNOWN_PLAYER_REASON, type RankingOptions } from '../../server/ranking/ranking';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { SECRET_FILE } from '../../server/storage/secret_file';
+import { CROWDED_REASON, DailyRanking, hashAddress, FUTURE_REASON, PAST_REASON, UNKNOWN_PLAYER_REASON, type RankingOptions } from '../../server/ranking/ranking';
 import { keyBucket } from '../../server/ranking/routes';
 import { startReason } from '../../server/ranking/judge';
 import type { Limits } from '../../server/ranking/routes';
@@ -28,7 +31,8 @@ const key = (n: number) => n.toString(16).padStart(32, 'a');
 
 const apps: FastifyInstance[] = [];
 // Each call a fresh store: the ranking opens its storage again after a fault.
-const ENGINES = engineCases('api').cases.map(({ name, skip, open }) => ({ name, skip, open: async () => (await open()).engine }));
+const { cases: STORES } = engineCases('api');
+const ENGINES = STORES.map(({ name, skip, open }) => ({ name, skip, open: async () => (await open()).engine }));
 
 afterAll(async () => {
   for (const app of apps) await app.close();
@@ -222,6 +226,37 @@ describe.each(ENGINES)('new keys from one address on $name', ({ skip, open }) =>
   });
 });
 
+describe.each(STORES)('addresses kept on $name', ({ name, skip, open }) => {
+  const from = (app: FastifyInstance, remoteAddress: string, k: string) =>
+    app.inject({ method: 'POST', url: `/api/daily/${TODAY}/results`, payload: { key: k, chain: CHAIN }, remoteAddress }).then((r) => r.statusCode);
+  const kept = async (rows: (sql: string) => Promise<Record<string, unknown>[]>) =>
+    (await rows('SELECT address FROM address_keys')).map((r) => Buffer.from(r.address as Uint8Array).toString('hex'));
+  const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex');
+  const plain = hex(createHash('sha256').update(`${TODAY}\n10.0.0.7`).digest().subarray(0, 16));
+
+  it.skipIf(skip)("only as the HMAC under the store's secret, which two servers on one store share: one address counts as one", async () => {
+    const store = await open();
+    const servers = [make(async () => store.engine, undefined, () => NOW, { newKeysPerAddress: 2 }), make(() => store.reopen(), undefined, () => NOW, { newKeysPerAddress: 2 })];
+    expect(await from(servers[0]!.app, '10.0.0.7', key(1))).toBe(201);
+    expect(await from(servers[1]!.app, '10.0.0.7', key(2))).toBe(201);
+    for (const { app } of servers) expect(await from(app, '10.0.0.7', key(3))).toBe(429);
+    const stored = await kept(store.rows);
+    expect(stored).toEqual([hex(hashAddress(await store.engine.addressSecret(), `${TODAY}\n10.0.0.7`)), stored[0]]);
+    expect(stored).not.toContain(plain);
+  });
+
+  it.skipIf(skip)('under ADDRESS_SECRET when it is given, the store then making no secret of its own', async () => {
+    const given = 'a-secret-given-to-the-server-0123456789';
+    const store = await open();
+    const { app } = make(async () => store.engine, undefined, () => NOW, { addressSecret: given });
+    expect(await from(app, '10.0.0.7', key(1))).toBe(201);
+    expect((await app.inject({ url: `/api/daily/${TODAY}/board` })).statusCode).toBe(200);
+    expect(await kept(store.rows)).toEqual([hex(hashAddress(given, `${TODAY}\n10.0.0.7`))]);
+    if (name === 'SQLite') expect(existsSync(path.join(store.dir!, SECRET_FILE))).toBe(false);
+    else expect(await store.rows('SELECT name FROM server_secrets')).toEqual([]);
+  });
+});
+
 describe.each(ENGINES)('requests the API refuses on $name', ({ skip, open }) => {
   const test = it.skipIf(skip);
   const { app, post, log } = make(open);
@@ -305,17 +340,17 @@ describe.each(ENGINES)('limits on $name', ({ skip, open }) => {
 });
 
 describe.each(ENGINES)("the limits' counts on $name", ({ skip, open }) => {
-  it.skipIf(skip)("are kept in the ranking's store by hashes: of the address, and of the key's hash, never the key", async () => {
+  it.skipIf(skip)("are kept in the ranking's store by keyed hashes: of the address, and of the key's hash, never the key", async () => {
     const buckets: string[] = [];
-    const { post, get } = make(async () => {
-      const engine = await open();
-      const hit = engine.hit.bind(engine);
-      engine.hit = (bucket, windowMs) => (buckets.push(Buffer.from(bucket).toString('hex')), hit(bucket, windowMs));
-      return engine;
-    });
+    const engine = await open();
+    const hit = engine.hit.bind(engine);
+    engine.hit = (bucket, windowMs) => (buckets.push(Buffer.from(bucket).toString('hex')), hit(bucket, windowMs));
+    const { post, get } = make(async () => engine);
     await post(TODAY, { key: key(1), chain: CHAIN });
     await get(`/api/daily/${TODAY}/board?key=${key(1)}`);
-    const named = (name: string) => createHash('sha256').update(name).digest().subarray(0, 16).toString('hex');
+    const secret = await engine.addressSecret();
+    const named = (name: string) => Buffer.from(hashAddress(secret, name)).toString('hex');
+    expect(buckets).not.toContain(createHash('sha256').update('address:127.0.0.1').digest().subarray(0, 16).toString('hex'));
     const hashed = keyBucket(key(1));
     expect(hashed).toBe(`key:${Buffer.from(keyHash(key(1))).toString('hex')}`);
     expect(buckets.filter((b) => b === named(hashed))).toHaveLength(2);

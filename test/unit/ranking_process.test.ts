@@ -2,8 +2,8 @@
 // The ranking in the built server's process: a kill during submissions loses nothing that
 // was acknowledged, on SQLite and on PostgreSQL; workers share one SQLite file; and the
 // limits hold across workers and across servers on one PostgreSQL.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -13,6 +13,7 @@ import { loadJudge } from '../../server/ranking/judge';
 import { loadPackage } from '../../server/dictionary/data';
 import { LIMITS } from '../../server/ranking/routes';
 import { DEFAULT_NEW_KEYS } from '../../server/process/config';
+import { SECRET_FILE } from '../../server/storage/secret_file';
 import { Dictionary } from '../../src/dictionary/dictionary';
 import { chinaDay } from '../../src/rules/rules';
 import { validChains } from '../support/chains';
@@ -48,14 +49,16 @@ async function store(engine: 'SQLite' | 'PostgreSQL'): Promise<{ dir: string; ur
 }
 
 /** Starts the built server on `where`; resolves with its address once it serves. */
-async function serve(where: { dir: string; url: string }, flags: string[] = ['--new-keys', '0']): Promise<{ child: ChildProcess; base: string }> {
+async function serve(where: { dir: string; url: string }, flags: string[] = ['--new-keys', '0'], env: Record<string, string> = {}, output?: string[]): Promise<{ child: ChildProcess; base: string }> {
   const child = spawn('node', ['dist-server/main.js', '--port', '0', '--access-log', 'off', '--drain-seconds', '0', '--data-dir', where.dir, ...flags], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, DATABASE_URL: where.url },
+    stdio: ['ignore', 'pipe', output ? 'pipe' : 'inherit'],
+    env: { ...process.env, DATABASE_URL: where.url, ...env },
   });
   children.push(child);
+  if (output) child.stderr!.on('data', (chunk: Buffer) => output.push(chunk.toString()));
   const port = await new Promise<string>((resolve) =>
     createInterface({ input: child.stdout! }).on('line', (line) => {
+      output?.push(line);
       const m = /^(?:Serving at|worker \d+ .*serving at) http:\/\/127\.0\.0\.1:(\d+)/.exec(line);
       if (m) resolve(m[1]!);
     }),
@@ -141,7 +144,51 @@ describe.each(ENGINES)('the ranking in the server process on $engine', ({ engine
   }, 60_000);
 });
 
+const exited = (child: ChildProcess) => new Promise((resolve) => (child.exitCode !== null || child.signalCode !== null ? resolve(null) : child.once('exit', resolve)));
+
+describe.each(ENGINES)('the address secret in the server process on $engine', ({ engine, skip }) => {
+  it.skipIf(skip)('uses ADDRESS_SECRET from the environment and never shows it, in its output, its log or its answers', async () => {
+    const secret = 'f00dfeedcafe'.repeat(4);
+    const where = await store(engine);
+    const output: string[] = [];
+    const { child, base } = await serve(where, ['--new-keys', '1', '--access-log', 'on'], { ADDRESS_SECRET: secret }, output);
+    const answers = [await (await submit(base, key('c', 1), chains[0]!)).text(), await (await submit(base, key('c', 2), chains[0]!)).text()];
+    expect(answers[1]).toContain('new keys');
+    child.kill('SIGTERM');
+    await exited(child);
+    // The store made no secret of its own.
+    expect(existsSync(path.join(where.dir, SECRET_FILE))).toBe(false);
+    const help = spawnSync('node', ['dist-server/main.js', '--help'], { env: { ...process.env, ADDRESS_SECRET: secret }, encoding: 'utf8' });
+    expect(help.stdout).toContain('ADDRESS_SECRET');
+    const short = spawnSync('node', ['dist-server/main.js', '--port', '0'], { env: { ...process.env, ADDRESS_SECRET: 'short-secret' }, encoding: 'utf8' });
+    expect(short.status).not.toBe(0);
+    expect(short.stderr).toContain('ADDRESS_SECRET must be at least 32 characters');
+    expect(output.join('\n')).toContain('POST /api/daily/');
+    for (const text of [output.join('\n'), answers.join(''), help.stdout, help.stderr, short.stdout, short.stderr]) {
+      expect(text).not.toContain(secret);
+      expect(text).not.toContain('short-secret');
+    }
+  }, 60_000);
+});
+
 describe('the ranking in the server process', () => {
+  it("keeps SQLite's own address secret in a file of mode 0600 that a restart reads again: an address counts the same after it", async () => {
+    const where = await store('SQLite');
+    const first = await serve(where, ['--new-keys', '2']);
+    expect((await submit(first.base, key('b', 1), chains[0]!)).status).toBe(201);
+    expect((await submit(first.base, key('b', 2), chains[0]!)).status).toBe(201);
+    first.child.kill('SIGTERM');
+    await exited(first.child);
+    const file = path.join(where.dir, SECRET_FILE);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    const secret = readFileSync(file);
+    const second = await serve(where, ['--new-keys', '2']);
+    expect((await submit(second.base, key('b', 3), chains[0]!)).status).toBe(429);
+    expect((await submit(second.base, key('b', 1), chains[0]!)).status).toBe(200);
+    expect(readFileSync(file)).toEqual(secret);
+    second.child.kill('SIGTERM');
+  }, 60_000);
+
   it.skipIf(!postgresAvailable())('holds one address to its limit across two servers on one PostgreSQL', async () => {
     const where = await store('PostgreSQL');
     const servers = [await serve(where), await serve({ ...where, dir: (await store('SQLite')).dir })];

@@ -238,6 +238,14 @@ describe('server settings', () => {
     expect(() => readConfig([], { DATABASE_URL: 'mysql://u:secret@db/x' })).not.toThrow(/secret/);
   });
 
+  it('takes ADDRESS_SECRET from the environment only, and refuses a short one without printing it', () => {
+    const secret = '0123456789abcdef'.repeat(2);
+    expect(readConfig([], { ADDRESS_SECRET: secret }).addressSecret).toBe(secret);
+    expect(readConfig([], {}).addressSecret).toBeUndefined();
+    expect(() => readConfig(['--address-secret', secret], {})).toThrow(/^unknown setting/);
+    expect(() => readConfig([], { ADDRESS_SECRET: 'tooshort-xyz' })).toThrow(/^ADDRESS_SECRET must be at least 32 characters$/);
+  });
+
   it.each([
     [['--port', 'eighty'], /--port/],
     [['--port', '70000'], /--port/],

@@ -1,9 +1,11 @@
 // @vitest-environment node
 // The ranking's storage: the same cases on SQLite and on a PostgreSQL cluster made for the run.
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { describe, expect, it } from 'vitest';
 import { SQLITE_FILE, SqliteEngine } from '../../server/storage/sqlite';
+import { SECRET_FILE } from '../../server/storage/secret_file';
 import { MIGRATIONS, MIGRATIONS_TABLE } from '../../server/storage/migrations';
 import { packLinks, rankRows, standingIn, StorageUnavailable, unpackLinks, type ResultRecord } from '../../server/storage/storage';
 import { engineCases } from '../support/engines';
@@ -204,6 +206,35 @@ describe.each(ENGINES)('the week, new keys, names and limits kept in $name', ({ 
     expect((await other.hit(short, 200)).count).toBe(2);
     await new Promise((resolve) => setTimeout(resolve, 250));
     expect((await other.hit(short, 200)).count).toBe(1);
+  });
+});
+
+describe.each(ENGINES)('the address secret kept in $name', ({ name, skip, open }) => {
+  it.skipIf(skip)('is 32 random bytes made once: the same for every store opened on it, and after a restart; never in the SQLite database', async () => {
+    const store = await open();
+    const other = track(await store.reopen());
+    const [first, second] = await Promise.all([store.engine.addressSecret(), other.addressSecret()]);
+    expect(first).toHaveLength(32);
+    expect(new Set(first).size).toBeGreaterThan(8);
+    expect(second).toEqual(first);
+    await store.engine.close();
+    expect(await track(await store.reopen()).addressSecret()).toEqual(first);
+    if (name === 'SQLite') {
+      const file = path.join(store.dir!, SECRET_FILE);
+      expect(statSync(file).mode & 0o777).toBe(0o600);
+      expect(new Uint8Array(readFileSync(file))).toEqual(first);
+      // No temporary file is left beside it.
+      expect(readdirSync(store.dir!).filter((f) => f.startsWith(SECRET_FILE))).toEqual([SECRET_FILE]);
+    } else {
+      expect((await store.rows("SELECT value FROM server_secrets WHERE name = 'address'")).map((r) => new Uint8Array(r.value as Buffer))).toEqual([first]);
+    }
+  });
+
+  it.skipIf(skip || name !== 'SQLite')('is not replaced when its file is damaged: the store answers unavailable', async () => {
+    const store = await open();
+    writeFileSync(path.join(store.dir!, SECRET_FILE), 'short', { mode: 0o600 });
+    await expect(store.engine.addressSecret()).rejects.toBeInstanceOf(StorageUnavailable);
+    expect(readFileSync(path.join(store.dir!, SECRET_FILE), 'utf8')).toBe('short');
   });
 });
 
