@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { DatabaseSync, type StatementSync } from 'node:sqlite';
 import type { LiveStore, NewRoom, RoomRecord, SeatRecord, StoredEvent } from './live.ts';
-import { BUSY_TIMEOUT_MS, migrate, SQLITE_FILE, unavailable } from './sqlite.ts';
+import { migrate, openDatabase, SQLITE_FILE, unavailable } from './sqlite.ts';
 
 interface Write {
   run: () => boolean;
@@ -24,10 +24,11 @@ export class SqliteLiveStore implements LiveStore {
   constructor(dir: string) {
     try {
       mkdirSync(dir, { recursive: true });
-      this._db = new DatabaseSync(path.join(dir, SQLITE_FILE), { timeout: BUSY_TIMEOUT_MS });
-      // FULL: an event is on disk before anyone is told of it.
-      this._db.exec('PRAGMA journal_mode = WAL; PRAGMA synchronous = FULL');
-      migrate(this._db);
+      this._db = openDatabase(path.join(dir, SQLITE_FILE), (db) => {
+        // FULL: an event is on disk before anyone is told of it.
+        db.exec('PRAGMA journal_mode = WAL; PRAGMA synchronous = FULL');
+        migrate(db);
+      });
     } catch (error) {
       throw unavailable(error);
     }

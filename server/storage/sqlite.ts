@@ -16,6 +16,19 @@ export const SQLITE_FILE = 'board.sqlite';
  * so it is short; past it the client hears 503 and tries again.
  */
 export const BUSY_TIMEOUT_MS = 250;
+/**
+ * How long opening the file waits for another worker: workers started together switch it
+ * to WAL and migrate it in turn, once, which may take longer than a write on a busy machine.
+ */
+export const OPEN_TIMEOUT_MS = 10_000;
+
+/** Opens `file` waiting as long as opening may, then with the short wait of a write. */
+export function openDatabase(file: string, setup: (db: DatabaseSync) => void): DatabaseSync {
+  const db = new DatabaseSync(file, { timeout: OPEN_TIMEOUT_MS });
+  setup(db);
+  db.exec(`PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS}`);
+  return db;
+}
 const PURGE_BATCH = 5000;
 
 // SQLite's primary result codes for a file that is busy, locked, unreadable or full.
@@ -104,13 +117,15 @@ export class SqliteEngine implements Engine {
     this._dir = dir;
     try {
       mkdirSync(dir, { recursive: true });
-      this._db = new DatabaseSync(path.join(dir, SQLITE_FILE), { timeout: BUSY_TIMEOUT_MS });
-      // FULL: a result acknowledged survives the machine's loss of power, not only the process's.
-      this._db.exec(`PRAGMA journal_mode = WAL; PRAGMA synchronous = FULL; PRAGMA foreign_keys = OFF; PRAGMA journal_size_limit = ${WAL_LIMIT_BYTES}`);
-      migrate(this._db);
-      this._limits = new DatabaseSync(path.join(dir, LIMITS_FILE), { timeout: BUSY_TIMEOUT_MS });
-      this._limits.exec(`PRAGMA journal_mode = WAL; PRAGMA synchronous = OFF; PRAGMA journal_size_limit = ${WAL_LIMIT_BYTES}`);
-      this._limits.exec('CREATE TABLE IF NOT EXISTS rate_counts (bucket BLOB PRIMARY KEY, count INTEGER NOT NULL, reset_at INTEGER NOT NULL) WITHOUT ROWID');
+      this._db = openDatabase(path.join(dir, SQLITE_FILE), (db) => {
+        // FULL: a result acknowledged survives the machine's loss of power, not only the process's.
+        db.exec(`PRAGMA journal_mode = WAL; PRAGMA synchronous = FULL; PRAGMA foreign_keys = OFF; PRAGMA journal_size_limit = ${WAL_LIMIT_BYTES}`);
+        migrate(db);
+      });
+      this._limits = openDatabase(path.join(dir, LIMITS_FILE), (db) => {
+        db.exec(`PRAGMA journal_mode = WAL; PRAGMA synchronous = OFF; PRAGMA journal_size_limit = ${WAL_LIMIT_BYTES}`);
+        db.exec('CREATE TABLE IF NOT EXISTS rate_counts (bucket BLOB PRIMARY KEY, count INTEGER NOT NULL, reset_at INTEGER NOT NULL) WITHOUT ROWID');
+      });
     } catch (error) {
       throw unavailable(error);
     }

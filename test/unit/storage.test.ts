@@ -229,9 +229,12 @@ describe.each(ENGINES)('the address secret kept in $name', ({ name, skip, open }
       expect((await store.rows("SELECT value FROM server_secrets WHERE name = 'address'")).map((r) => new Uint8Array(r.value as Buffer))).toEqual([first]);
     }
   });
+});
 
-  it.skipIf(skip || name !== 'SQLite')('is not replaced when its file is damaged: the store answers unavailable', async () => {
-    const store = await open();
+describe('the address secret in its SQLite file', () => {
+  const sqlite = ENGINES.find((e) => e.name === 'SQLite')!;
+  it('is not replaced when the file is damaged: the store answers unavailable', async () => {
+    const store = await sqlite.open();
     writeFileSync(path.join(store.dir!, SECRET_FILE), 'short', { mode: 0o600 });
     await expect(store.engine.addressSecret()).rejects.toBeInstanceOf(StorageUnavailable);
     expect(readFileSync(path.join(store.dir!, SECRET_FILE), 'utf8')).toBe('short');
