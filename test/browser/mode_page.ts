@@ -68,7 +68,10 @@ export async function typeEntry(page: Page, text: string) {
 
 /** An idiom whose sound does not continue the current one: a wrong answer. */
 export async function wrongAnswer(page: Page) {
-  const tail = await page.getByRole('note', { name: '尾字拼音' }).textContent();
+  // The tail's pinyin is drawn a moment after its idiom: read it once it is there.
+  const label = page.getByRole('note', { name: '尾字拼音' });
+  await expect(label).toHaveText(/^\s*[a-zü]+\s*$/);
+  const tail = await label.textContent();
   return tail?.trim() === 'tian' ? '一言为定' : '天长地久';
 }
 
