@@ -23,4 +23,4 @@ HEALTHCHECK --interval=10s --timeout=2s --start-period=5s --retries=3 \
   CMD ["node", "-e", "fetch('http://127.0.0.1:8080/healthz').then((r) => process.exit(r.ok ? 0 : 1), () => process.exit(1))"]
 # A young generation of 2 MB and V8's memory-saving heuristics keep the heap's slack small
 # under many distinct queries (V8 takes the second on the command line only, as npm start does).
-CMD ["node", "--max-semi-space-size=2", "--optimize-for-size", "dist-server/main.js", "--host", "0.0.0.0", "--port", "8080"]
+CMD ["node", "--max-semi-space-size=4", "--optimize-for-size", "dist-server/main.js", "--host", "0.0.0.0", "--port", "8080"]

@@ -39,7 +39,7 @@ const ms = (v: number) => `${v.toFixed(1)} ms`;
 // ---- The server ----
 
 async function launch(env: NodeJS.ProcessEnv, flags: string[]): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn('node', ['--max-semi-space-size=2', '--optimize-for-size', 'dist-server/main.js', '--port', '0', '--access-log', 'off', '--drain-seconds', '0', ...flags], {
+  const child = spawn('node', [...(process.env.BENCH_V8 ?? '--max-semi-space-size=4 --optimize-for-size').split(' '), 'dist-server/main.js', '--port', '0', '--access-log', 'off', '--drain-seconds', '0', ...flags], {
     stdio: ['ignore', 'pipe', 'inherit'],
     env: { ...process.env, DATABASE_URL: '', ...env },
   });

@@ -115,7 +115,7 @@ describe('the V8 settings', () => {
     const v8Flags = (args: string[]) => args.slice(args.indexOf('node') + 1, args.indexOf('dist-server/main.js'));
     const image = v8Flags(JSON.parse(instruction('CMD').at(-1)!) as string[]);
     const start = (JSON.parse(readFileSync('package.json', 'utf8')) as { scripts: Record<string, string> }).scripts.start!.split(/\s+/);
-    expect(image).toContain('--max-semi-space-size=2');
+    expect(image).toContain('--max-semi-space-size=4');
     expect(v8Flags(container.args)).toEqual(image);
     expect(start.slice(start.indexOf('node') + 1, start.indexOf('scripts/start.mjs'))).toEqual(image);
   });
