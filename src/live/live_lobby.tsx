@@ -275,7 +275,7 @@ export class _JLLiveLobbyPageState extends ScreenState {
         <label class="live-nick-label">
           <span>{T.NICKNAME}</span>
           <input
-            class="live-field live-nick-field"
+            class="field-box live-field live-nick-field"
             aria-label={T.NICKNAME}
             value={this._nickname}
             maxLength={40}
@@ -317,7 +317,7 @@ export class _JLLiveLobbyPageState extends ScreenState {
             }}
           >
             <input
-              class="live-field live-code-field"
+              class="field-box live-field live-code-field"
               aria-label={T.ENTER_CODE}
               placeholder={T.ENTER_CODE}
               value={this._code}

@@ -129,7 +129,7 @@ export class _JLRankingPageState extends ScreenState {
           this._didTapSave();
         }}
       >
-        <input class="ranking-name-field" aria-label="昵称" value={this._name} maxLength={40} enterKeyHint="done" autocomplete="off" onInput={(e) => (this._name = e.currentTarget.value)} />
+        <input class="field-box ranking-name-field" aria-label="昵称" value={this._name} maxLength={40} enterKeyHint="done" autocomplete="off" onInput={(e) => (this._name = e.currentTarget.value)} />
         <TapArea class="ranking-small-button" label="保存" highlight={ACCENT_CSS} onTap={() => this._didTapSave()}>
           <span>保存</span>
         </TapArea>
